@@ -1,0 +1,61 @@
+import { useIsFocused } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../MyApp';
+import { Spinner } from '../Spinner';
+
+/** How long the splash shows before the editor is pushed over it. */
+export const SPLASH_DELAY_MS = 3000;
+export const LOADING_TEXT = 'Loading..';
+export const PICTURE_SIZE = 150;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+export function Splash({ navigation }: Props) {
+  // `navigation` is stable for the screen's life, so this arms exactly once:
+  // re-renders, being shown again after a pop and trips to the background
+  // never push a second editor.
+  useEffect(() => {
+    const handover = setTimeout(() => navigation.push('Editor'), SPLASH_DELAY_MS);
+    // Only runs if the splash itself goes away, which would leave nothing to push onto.
+    return () => clearTimeout(handover);
+  }, [navigation]);
+
+  // Covered by the editor, the spinner would keep turning unseen.
+  const visible = useIsFocused();
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.pictureBox}>
+        <Image
+          source={require('../../assets/icon/icon.jpg')}
+          style={styles.picture}
+          resizeMode="contain"
+        />
+      </View>
+      <Spinner testID="splash-spinner" animating={visible} />
+      <Text>{LOADING_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
+  pictureBox: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: {
+    width: '100%',
+    height: '100%',
+  },
+});
