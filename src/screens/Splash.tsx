@@ -30,6 +30,7 @@ export function Splash({ navigation }: Props) {
     <View style={styles.page}>
       <View style={styles.pictureBox}>
         <Image
+          testID="splash-picture"
           source={require('../../assets/icon/icon.jpg')}
           style={styles.picture}
           resizeMode="contain"

@@ -1,0 +1,114 @@
+import { act, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { boundary, theBrowser } from '../jest/boundary';
+import { deployment } from '../src/deployment';
+import { MyApp } from '../src/MyApp';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { advance, editorShown, openEditor, pressBack, renderApp, titleBars } from './helpers';
+
+const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('splash', () => {
+  it('shows the picture, a spinner and the loading text', () => {
+    renderApp();
+    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+    expect(screen.getByTestId('splash-spinner')).toBeVisible();
+    expect(screen.getByTestId('splash-picture')).toBeVisible();
+  });
+
+  it('hands over to the editor at 3000 ms and not a moment before', async () => {
+    renderApp();
+    await advance(SPLASH_DELAY_MS - 1);
+    expect(editorShown()).toBe(false);
+    expect(boundary.browsers.size).toBe(0);
+
+    await advance(1);
+    const [titleBar] = titleBars();
+    expect(titleBar).toBeVisible();
+    expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
+  });
+
+  it('stays beneath the editor, unmounted never', async () => {
+    await openEditor();
+    // Covered, not gone: the splash keeps its place under the editor page.
+    expect(screen.getByText(LOADING_TEXT, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText(LOADING_TEXT, { includeHiddenElements: true })).not.toBeVisible();
+  });
+
+  it('arms no second handover when re-rendered', async () => {
+    const { rerender } = renderApp();
+    await advance(1000);
+    rerender(<MyApp />);
+    await advance(SPLASH_DELAY_MS - 1000);
+    rerender(<MyApp />);
+    await advance(60_000);
+    expect(opened()).toBe(1);
+  });
+
+  it('pushes nothing if the app goes away before the delay ends', async () => {
+    const { unmount } = renderApp();
+    await advance(1000);
+    unmount();
+    await advance(SPLASH_DELAY_MS);
+    expect(opened()).toBe(0);
+  });
+});
+
+describe('back key', () => {
+  it('returns from the editor to the unchanged splash, for good', async () => {
+    await openEditor();
+    await pressBack();
+
+    expect(editorShown()).toBe(false);
+    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+    expect(boundary.browsers.size).toBe(0);
+    await advance(10 * SPLASH_DELAY_MS);
+    expect(editorShown()).toBe(false);
+    expect(opened()).toBe(1);
+  });
+
+  it.each([
+    ['during the splash delay', async () => undefined],
+    [
+      'after the editor was closed',
+      async () => {
+        await advance(SPLASH_DELAY_MS);
+        await pressBack();
+      },
+    ],
+  ])('on the splash %s is left to the platform, which closes the app', async (_, before) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderApp();
+    await before();
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+  });
+
+  it("walks the page's own history before closing the editor", async () => {
+    await openEditor();
+    const browser = theBrowser();
+    await act(async () => {
+      browser.props.onNavigationStateChange?.({ canGoBack: true } as never);
+    });
+    await pressBack();
+    expect(browser.goBack).toHaveBeenCalledTimes(1);
+    expect(editorShown()).toBe(true);
+
+    await act(async () => {
+      browser.props.onNavigationStateChange?.({ canGoBack: false } as never);
+    });
+    await pressBack();
+    expect(browser.goBack).toHaveBeenCalledTimes(1);
+    expect(editorShown()).toBe(false);
+  });
+});
