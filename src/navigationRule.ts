@@ -6,8 +6,17 @@
  */
 export type NavigationDecision = 'load' | 'hand-out' | 'refuse';
 
-/** Schemes that reach local files, run code or start arbitrary components. */
-const NEVER_HANDED_OUT = new Set(['file:', 'content:', 'javascript:', 'data:', 'blob:', 'intent:']);
+/** Schemes that reach local files, run code, start arbitrary components or
+ * open the browser's own pages. */
+const NEVER_HANDED_OUT = new Set([
+  'file:',
+  'content:',
+  'javascript:',
+  'data:',
+  'blob:',
+  'intent:',
+  'about:',
+]);
 
 /** Blank and inline frames that pages build for themselves. */
 const INNER_PAGES = new Set(['about:blank', 'about:srcdoc']);

@@ -1,0 +1,125 @@
+import { readSettings, SETTINGS, SettingError, type Environment } from '../src/settings';
+
+// Values of the right form for a real release, with one publisher number.
+const RELEASE: Environment = {
+  APP_ENV: 'production',
+  EDITOR_URL: 'https://editor.example.org/',
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
+  ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-1234567890123456/2222222222',
+  ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~3333333333',
+  ADMOB_IOS_BANNER_ID: 'ca-app-pub-1234567890123456/4444444444',
+};
+
+function failure(env: Environment): string {
+  try {
+    readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingError) return error.message;
+    throw error;
+  }
+  throw new Error('accepted');
+}
+
+describe('deployment settings', () => {
+  it("builds with every default, Google's sample ads included", () => {
+    const settings = readSettings({});
+    expect(settings.editorUrl).toBe(SETTINGS.EDITOR_URL.default);
+    expect(settings.admob.android).toEqual({
+      appId: 'ca-app-pub-3940256099942544~3347511713',
+      bannerId: 'ca-app-pub-3940256099942544/9214589741',
+    });
+    expect(settings.admob.ios).toEqual({
+      appId: 'ca-app-pub-3940256099942544~1458002511',
+      bannerId: 'ca-app-pub-3940256099942544/2435281174',
+    });
+  });
+
+  it('treats an empty variable as unset', () => {
+    expect(readSettings({ EDITOR_URL: '', APP_ID: '' })).toEqual(readSettings({}));
+  });
+
+  it.each([
+    ['https://editor.example.org/', 'https://editor.example.org/'],
+    ['https://Editor.Example.org', 'https://editor.example.org/'],
+    ['https://editor.example.org:8443/', 'https://editor.example.org:8443/'],
+    ['http://localhost:8080/', 'http://localhost:8080/'],
+    ['http://127.0.0.1:18081/', 'http://127.0.0.1:18081/'],
+    ['http://127.12.0.1/', 'http://127.12.0.1/'],
+    ['http://[::1]:3000/', 'http://[::1]:3000/'],
+  ])('opens EDITOR_URL=%s as %s', (value, opened) => {
+    expect(readSettings({ EDITOR_URL: value }).editorUrl).toBe(opened);
+  });
+
+  it.each([
+    ['plain http to a real host', 'http://editor.example.org/'],
+    ['a path other than "/"', 'https://editor.example.org/app/'],
+    ['a query', 'https://editor.example.org/?x=1'],
+    ['a lone "?"', 'https://editor.example.org/?'],
+    ['a fragment', 'https://editor.example.org/#top'],
+    ['a user', 'https://me@editor.example.org/'],
+    ['a password', 'https://me:pw@editor.example.org/'],
+    ['another scheme', 'ftp://editor.example.org/'],
+    ['javascript', 'javascript:alert(1)'],
+    ['no address at all', 'editor.example.org'],
+    ['a look-alike of loopback', 'http://127.0.0.1.example.org/'],
+  ])('refuses an EDITOR_URL with %s, naming setting, value and rule', (_, value) => {
+    const message = failure({ EDITOR_URL: value });
+    expect(message).toContain(`EDITOR_URL=${JSON.stringify(value)}`);
+    expect(message).toContain(SETTINGS.EDITOR_URL.rule);
+    expect(message).not.toContain('\n');
+  });
+
+  it.each([
+    ['APP_ID', 'editor'],
+    ['APP_ID', 'com.-bad.editor'],
+    ['APP_ID', 'com.plinvar.editor;rm'],
+    ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544/3347511713'],
+    ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-394025609994254~3347511713'],
+    ['ADMOB_IOS_APP_ID', 'pub-3940256099942544~1458002511'],
+    ['ADMOB_ANDROID_BANNER_ID', 'ca-app-pub-3940256099942544~9214589741'],
+    ['ADMOB_IOS_BANNER_ID', 'ca-app-pub-3940256099942544/243528117'],
+    ['ADMOB_IOS_BANNER_ID', ' ca-app-pub-3940256099942544/2435281174'],
+    ['APP_ENV', 'staging'],
+  ])('refuses %s=%s', (name, value) => {
+    const message = failure({ [name]: value });
+    expect(message).toContain(`${name}=${JSON.stringify(value)}`);
+    expect(message).toContain(SETTINGS[name as keyof typeof SETTINGS].rule);
+  });
+
+  it.each(['ANDROID', 'IOS'])(
+    'refuses a %s banner whose publisher differs from its app',
+    (platform) => {
+      const message = failure({
+        [`ADMOB_${platform}_APP_ID`]: 'ca-app-pub-1111111111111111~1111111111',
+        [`ADMOB_${platform}_BANNER_ID`]: 'ca-app-pub-2222222222222222/2222222222',
+      });
+      expect(message).toMatch(new RegExp(`^ADMOB_${platform}_BANNER_ID=.*publisher`));
+    },
+  );
+
+  describe('a production build', () => {
+    it('accepts real identifiers and a public address', () => {
+      expect(readSettings(RELEASE).production).toBe(true);
+    });
+
+    it.each([
+      ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'],
+      ['ADMOB_IOS_BANNER_ID', 'ca-app-pub-3940256099942544/2435281174'],
+    ])("refuses %s still at Google's sample", (name, sample) => {
+      // The sample's partner keeps the same publisher, so only the sample rule can fire.
+      const pair =
+        name === 'ADMOB_ANDROID_APP_ID'
+          ? { ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-3940256099942544/9214589741' }
+          : { ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511' };
+      expect(failure({ ...RELEASE, ...pair, [name]: sample })).toMatch(/sample identifier/);
+    });
+
+    it.each([
+      ['left at the default', undefined],
+      ['set to the default', SETTINGS.EDITOR_URL.default],
+      ['a loopback address', 'http://127.0.0.1:8080/'],
+    ])('refuses an EDITOR_URL %s', (_, value) => {
+      expect(failure({ ...RELEASE, EDITOR_URL: value })).toMatch(/^EDITOR_URL=.*production/);
+    });
+  });
+});
