@@ -2,25 +2,57 @@
 import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { writeSync } from 'node:fs';
 
+import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
+import { withLeftToRight } from './plugins/withLeftToRight';
 import { APP_SCHEME, readSettings, SettingError } from './src/settings';
 
 function settingsOrExit() {
   try {
     return readSettings(process.env);
   } catch (error) {
-    // One clear line instead of a stack trace through Expo's config loader.
+    // One clear line instead of a stack trace through Expo's config loader,
+    // written straight to stderr: `expo config --json` mutes the console, and
+    // the line must be out before the process exits.
     if (error instanceof SettingError) {
-      console.error(`Error: ${error.message}`);
+      writeSync(2, `Error: ${error.message}\n`);
       process.exit(1);
     }
     throw error;
   }
 }
 
+// The browser and the ads SDK are the only parts that touch the device:
+// network for both, plus the advertising id that the ads SDK uses for
+// frequency capping and fraud checks even when ads are not personalised.
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.WAKE_LOCK',
+  'com.google.android.gms.permission.AD_ID',
+];
+
+// Removed from the merged manifest whichever library or template asks for
+// them: Expo's template adds the overlay, vibration and storage ones, and the
+// file-system module that Expo bundles adds storage again.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_CONTACTS',
+  'android.permission.WRITE_CONTACTS',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsOrExit();
-  return {
+  return withLeftToRight({
     ...config,
     name: 'Plinvar Editor',
     slug: 'plinvar-editor',
@@ -29,10 +61,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     icon: './assets/icon/icon.jpg',
     // The app has one look, the light one, whatever the system is set to.
+    // On Android this reaches the native side through expo-system-ui.
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: settings.appId,
       supportsTablet: true,
+      infoPlist: {
+        // English only, so system texts never switch language or direction.
+        CFBundleDevelopmentRegion: 'en',
+        CFBundleLocalizations: ['en'],
+        CFBundleAllowMixedLocalizations: false,
+        // Everything the app loads is https. Local networking stays open so
+        // that a development build can reach Metro on this machine.
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          NSAllowsLocalNetworking: true,
+        },
+      },
     },
     android: {
       package: settings.appId,
@@ -42,6 +87,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/icon/icon.jpg',
         backgroundColor: '#1e1e2e',
       },
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     web: {
       output: 'single',
@@ -50,14 +97,30 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       [
+        'expo-build-properties',
+        {
+          android: {
+            // The store build targets 64-bit Arm phones and tablets only.
+            buildArchs: ['arm64-v8a'],
+            // Release builds speak https only. Debug builds keep Expo's own
+            // debug manifest, which allows plain http to reach Metro.
+            usesCleartextTraffic: false,
+          },
+        },
+      ],
+      [
         'expo-splash-screen',
         { image: './assets/icon/icon.jpg', imageWidth: 150, backgroundColor: '#ffffff' },
       ],
       [
         'react-native-google-mobile-ads',
-        { androidAppId: settings.admob.android.appId, iosAppId: settings.admob.ios.appId },
+        {
+          androidAppId: settings.admob.android.appId,
+          iosAppId: settings.admob.ios.appId,
+          skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+        },
       ],
     ],
     extra: { settings },
-  };
+  });
 };

@@ -1,0 +1,347 @@
+/**
+ * @jest-environment node
+ */
+// The Android and iOS projects exactly as Expo generates them for a release,
+// read back from the files a native build would compile. Nothing here needs
+// the Android SDK or Xcode.
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '..');
+const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+const SETTING_NAMES = [
+  'EDITOR_URL',
+  'APP_ID',
+  'ADMOB_ANDROID_APP_ID',
+  'ADMOB_IOS_APP_ID',
+  'ADMOB_ANDROID_BANNER_ID',
+  'ADMOB_IOS_BANNER_ID',
+  'APP_ENV',
+];
+
+// A release with its own identifiers, none of them the built-in defaults.
+const RELEASE = {
+  EDITOR_URL: 'https://editor.example/',
+  APP_ID: 'com.example.plinvar',
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1111222233334444~1000000001',
+  ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-1111222233334444/2000000002',
+  ADMOB_IOS_APP_ID: 'ca-app-pub-1111222233334444~3000000003',
+  ADMOB_IOS_BANNER_ID: 'ca-app-pub-1111222233334444/4000000004',
+  APP_ENV: 'production',
+};
+
+const ALLOWED_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.INTERNET',
+  'android.permission.WAKE_LOCK',
+  'com.google.android.gms.permission.AD_ID',
+];
+const FORBIDDEN_PERMISSIONS = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.READ_CONTACTS',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_CONTACTS',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const GOOGLE_SKADNETWORK = 'cstr6suwn9.skadnetwork';
+
+/** The environment of a clean shell: no setting of the developer's leaks in. */
+function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  for (const name of [...SETTING_NAMES, 'NODE_ENV']) delete env[name];
+  return { ...env, ...settings };
+}
+
+function expo(cwd: string, args: string[], settings: Record<string, string>) {
+  return promisify(execFile)(EXPO, args, {
+    cwd,
+    env: environment(settings),
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
+let project: string;
+
+/** A copy of what Expo reads, so the generated folders never land in the tree. */
+async function copyProject(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'plinvar-native-'));
+  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'eas.json']) {
+    await fs.copyFile(path.join(ROOT, entry), path.join(dir, entry));
+  }
+  for (const entry of ['assets', 'plugins', 'src']) {
+    await fs.cp(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
+  await fs.symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+type Generated = {
+  iosApp: string;
+  manifest: AndroidConfig.Manifest.AndroidManifest;
+  debugManifest: AndroidConfig.Manifest.AndroidManifest;
+  gradleProperties: Record<string, string>;
+  appGradle: string;
+  strings: string;
+  colors: string;
+  infoPlist: Record<string, any>;
+  pbxproj: string;
+  storyboard: string;
+};
+let generated: Generated;
+
+const file = (...parts: string[]) => path.join(project, ...parts);
+const read = (...parts: string[]) => fs.readFile(file(...parts), 'utf8');
+
+beforeAll(async () => {
+  project = await copyProject();
+  await expo(project, ['prebuild', '--no-install', '--platform', 'all'], RELEASE);
+  const app = 'android/app/src';
+  const iosApp = (await fs.readdir(file('ios'))).find((name) =>
+    existsSync(file('ios', name, 'Info.plist')),
+  )!;
+  generated = {
+    iosApp,
+    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+      file(app, 'main/AndroidManifest.xml'),
+    ),
+    debugManifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+      file(app, 'debug/AndroidManifest.xml'),
+    ),
+    gradleProperties: Object.fromEntries(
+      AndroidConfig.Properties.parsePropertiesFile(await read('android/gradle.properties')).flatMap(
+        (item) => (item.type === 'property' ? [[item.key, item.value]] : []),
+      ),
+    ),
+    appGradle: await read('android/app/build.gradle'),
+    strings: await read(app, 'main/res/values/strings.xml'),
+    colors: await read(app, 'main/res/values/colors.xml'),
+    infoPlist: plist.parse(await read('ios', iosApp, 'Info.plist')),
+    pbxproj: await read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
+    storyboard: await read('ios', iosApp, 'SplashScreen.storyboard'),
+  };
+}, 60_000);
+
+afterAll(async () => {
+  if (!project) return;
+  // Unlink first so that nothing can ever reach through into node_modules.
+  await fs.unlink(path.join(project, 'node_modules')).catch(() => undefined);
+  await fs.rm(project, { recursive: true, force: true });
+});
+
+function permissions(manifest: AndroidConfig.Manifest.AndroidManifest, removed: boolean) {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((entry) => ((entry.$ as Record<string, string>)['tools:node'] === 'remove') === removed)
+    .map((entry) => entry.$['android:name'])
+    .sort();
+}
+
+const application = () => AndroidConfig.Manifest.getMainApplicationOrThrow(generated.manifest);
+const metaData = (name: string) =>
+  AndroidConfig.Manifest.getMainApplicationMetaDataValue(generated.manifest, name);
+const resource = (xml: string, name: string) =>
+  new RegExp(`name="${name}"[^>]*>([^<]*)<`).exec(xml)?.[1];
+const pngWidth = async (...parts: string[]) => (await fs.readFile(file(...parts))).readUInt32BE(16);
+const ats = () => (generated.infoPlist.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+
+describe('the generated native projects', () => {
+  it.each<[string, () => unknown, unknown]>([
+    // Android manifest
+    [
+      'Android permissions the app holds',
+      () => permissions(generated.manifest, false),
+      ALLOWED_PERMISSIONS,
+    ],
+    [
+      'forbidden Android permissions not stripped from the merged manifest',
+      () => FORBIDDEN_PERMISSIONS.filter((p) => !permissions(generated.manifest, true).includes(p)),
+      [],
+    ],
+    [
+      'AdMob application id meta-data',
+      () => metaData('com.google.android.gms.ads.APPLICATION_ID'),
+      RELEASE.ADMOB_ANDROID_APP_ID,
+    ],
+    [
+      'soft-input mode of the launcher activity',
+      () =>
+        AndroidConfig.Manifest.getMainActivityOrThrow(generated.manifest).$[
+          'android:windowSoftInputMode'
+        ],
+      'adjustPan',
+    ],
+    ['right-to-left support', () => application().$['android:supportsRtl'], 'false'],
+    [
+      'cleartext traffic in a release build',
+      () => application().$['android:usesCleartextTraffic'],
+      'false',
+    ],
+    [
+      'cleartext traffic in a debug build, for Metro',
+      () => generated.debugManifest.manifest.application?.[0]?.$['android:usesCleartextTraffic'],
+      'true',
+    ],
+    [
+      'Android package',
+      () => /applicationId '([^']+)'/.exec(generated.appGradle)?.[1],
+      RELEASE.APP_ID,
+    ],
+    // Android build and resources
+    [
+      'native architectures',
+      () => generated.gradleProperties.reactNativeArchitectures,
+      'arm64-v8a',
+    ],
+    ['launcher label', () => resource(generated.strings, 'app_name'), 'Plinvar Editor'],
+    [
+      'system UI style',
+      () => resource(generated.strings, 'expo_system_ui_user_interface_style'),
+      'light',
+    ],
+    ['adaptive icon background', () => resource(generated.colors, 'iconBackground'), '#1e1e2e'],
+    [
+      'adaptive icon foreground drawn',
+      () => existsSync(file('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp')),
+      true,
+    ],
+    [
+      'launch screen background',
+      () => resource(generated.colors, 'splashscreen_background'),
+      '#ffffff',
+    ],
+    [
+      'launch screen picture drawn',
+      () => existsSync(file('android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')),
+      true,
+    ],
+    // iOS Info.plist and project
+    [
+      'GADApplicationIdentifier',
+      () => generated.infoPlist.GADApplicationIdentifier,
+      RELEASE.ADMOB_IOS_APP_ID,
+    ],
+    [
+      "SKAdNetworkItems carry Google's own network",
+      () =>
+        generated.infoPlist.SKAdNetworkItems?.some(
+          (item: { SKAdNetworkIdentifier: string }) =>
+            item.SKAdNetworkIdentifier === GOOGLE_SKADNETWORK,
+        ),
+      true,
+    ],
+    ['CFBundleDevelopmentRegion', () => generated.infoPlist.CFBundleDevelopmentRegion, 'en'],
+    ['CFBundleLocalizations', () => generated.infoPlist.CFBundleLocalizations ?? ['en'], ['en']],
+    [
+      'CFBundleAllowMixedLocalizations',
+      () => generated.infoPlist.CFBundleAllowMixedLocalizations ?? false,
+      false,
+    ],
+    [
+      'Xcode project regions (React Native mirrors only for these)',
+      () =>
+        /knownRegions = \(([^)]*)\)/
+          .exec(generated.pbxproj)?.[1]
+          ?.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      ['en', 'Base'],
+    ],
+    ['UIUserInterfaceStyle', () => generated.infoPlist.UIUserInterfaceStyle, 'Light'],
+    [
+      'App Transport Security exceptions for plain http',
+      () =>
+        Object.keys(ats()).filter(
+          (key) =>
+            key === 'NSExceptionDomains' ||
+            (key.startsWith('NSAllowsArbitraryLoads') && ats()[key] === true),
+        ),
+      [],
+    ],
+    ['local networking, for Metro', () => ats().NSAllowsLocalNetworking, true],
+    ['CFBundleDisplayName', () => generated.infoPlist.CFBundleDisplayName, 'Plinvar Editor'],
+    [
+      'iOS bundle identifiers',
+      () => [
+        ...new Set(
+          [...generated.pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(
+            (m) => m[1],
+          ),
+        ),
+      ],
+      [RELEASE.APP_ID],
+    ],
+    [
+      'iOS app icon size',
+      () =>
+        pngWidth(
+          'ios',
+          generated.iosApp,
+          'Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png',
+        ),
+      1024,
+    ],
+    [
+      'launch screen picture width',
+      () => /<image name="SplashScreenLogo" width="(\d+)"/.exec(generated.storyboard)?.[1],
+      '150',
+    ],
+  ])('%s', async (_, actual, required) => {
+    expect(await actual()).toEqual(required);
+  });
+});
+
+// A bad setting stops Expo before it generates anything, with one line that
+// names the setting.
+describe('a bad setting', () => {
+  const production = async () =>
+    (JSON.parse(await read('eas.json')) as { build: Record<string, { env?: object }> }).build
+      .production?.env as Record<string, string>;
+
+  it.each<[string, () => Record<string, string> | Promise<Record<string, string>>, string]>([
+    ['an http address', () => ({ EDITOR_URL: 'http://editor.example/' }), 'EDITOR_URL'],
+    ['an app id of one part', () => ({ APP_ID: 'editor' }), 'APP_ID'],
+    [
+      'an AdMob app id in ad-unit form',
+      () => ({ ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544/1458002511' }),
+      'ADMOB_IOS_APP_ID',
+    ],
+    [
+      'a banner of another publisher',
+      () => ({ ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-1111222233334444/2000000002' }),
+      'ADMOB_ANDROID_BANNER_ID',
+    ],
+    [
+      "a production build with Google's sample ids",
+      () => ({ APP_ENV: 'production', EDITOR_URL: RELEASE.EDITOR_URL }),
+      'ADMOB_ANDROID_APP_ID',
+    ],
+    [
+      'a production build on a loopback editor',
+      () => ({ ...RELEASE, EDITOR_URL: 'http://127.0.0.1:8000/' }),
+      'EDITOR_URL',
+    ],
+    ['the EAS production profile with nothing else set', production, 'ADMOB_ANDROID_APP_ID'],
+  ])('%s', async (_, settings, name) => {
+    const failure = await expo(project, ['config', '--json'], await settings()).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBeGreaterThan(0);
+    const lines = failure!.stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Error: ${name}\\b`))]);
+  });
+});
