@@ -41,3 +41,10 @@ export function titleBars(title = EDITOR_TITLE) {
 }
 
 export const editorShown = () => titleBars().length > 0;
+
+/** Calls back into the app as a native component would, letting React settle. */
+export async function fire(callback: () => void) {
+  await act(async () => {
+    callback();
+  });
+}

@@ -1,0 +1,117 @@
+import { screen } from '@testing-library/react-native';
+import { BackHandler, type NativeEventSubscription } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+
+import { boundary, theBanner, theBrowser } from '../jest/boundary';
+import { deployment } from '../src/deployment';
+import { SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { advance, editorShown, fire, openEditor, pressBack, renderApp, titleBars } from './helpers';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const spinner = () => screen.queryByTestId('browser-spinner');
+
+describe('when the browser content process dies', () => {
+  type Death = 'onRenderProcessGone' | 'onContentProcessDidTerminate';
+
+  async function die(callback: Death) {
+    const props: Pick<WebViewProps, Death> = theBrowser().props;
+    await fire(() => props[callback]?.({ nativeEvent: { didCrash: true } } as never));
+  }
+
+  async function loadEnd() {
+    await fire(() => theBrowser().props.onLoadEnd?.({} as never));
+  }
+
+  it.each<[string, Death]>([
+    ['Android', 'onRenderProcessGone'],
+    ['iOS', 'onContentProcessDidTerminate'],
+  ])('on %s a fresh browser starts over at the editor, once per death', async (_, callback) => {
+    await openEditor();
+    const [titleBar] = titleBars();
+    const banner = theBanner();
+    // The page had moved on to another address before it died.
+    await fire(() =>
+      theBrowser().props.onOpenWindow?.({
+        nativeEvent: { targetUrl: 'https://example.org/shared' },
+      } as never),
+    );
+    await loadEnd();
+    expect(theBrowser().props.source).toEqual({ uri: 'https://example.org/shared' });
+
+    for (let death = 1; death <= 2; death++) {
+      const dead = theBrowser();
+      const before = boundary.timeline.length;
+      await die(callback);
+
+      expect(boundary.timeline.slice(before)).toEqual(['browser closed', 'browser opened']);
+      expect(theBrowser()).not.toBe(dead);
+      expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
+      expect(spinner()).toBeOnTheScreen();
+      await loadEnd();
+      expect(spinner()).toBeNull();
+
+      expect(titleBars()).toHaveLength(1);
+      expect(titleBars()[0]).toBe(titleBar);
+      expect(theBanner()).toBe(banner);
+    }
+    expect(boundary.timeline.filter((step) => step === 'banner made')).toHaveLength(1);
+  });
+
+  it('forgets the dead page’s history, so back closes the editor', async () => {
+    await openEditor();
+    await fire(() => theBrowser().props.onNavigationStateChange?.({ canGoBack: true } as never));
+    await die('onRenderProcessGone');
+    const fresh = theBrowser();
+
+    await pressBack();
+    expect(fresh.goBack).not.toHaveBeenCalled();
+    expect(editorShown()).toBe(false);
+  });
+});
+
+describe('opening and closing the editor over and over', () => {
+  it('leaves no browser, banner, back listener or timer behind', async () => {
+    const addListener = BackHandler.addEventListener;
+    const listening = new Set<NativeEventSubscription>();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
+      const inner = addListener.call(BackHandler, event, handler);
+      const subscription = {
+        remove() {
+          listening.delete(subscription);
+          inner.remove();
+        },
+      };
+      listening.add(subscription);
+      return subscription;
+    });
+
+    const timersAfter: number[] = [];
+    for (let cycle = 1; cycle <= 200; cycle++) {
+      const { unmount } = renderApp();
+      await advance(SPLASH_DELAY_MS);
+      expect(boundary.browsers.size).toBe(1);
+      expect(boundary.banners.size).toBe(1);
+      await pressBack();
+      unmount();
+
+      expect(boundary.browsers.size).toBe(0);
+      expect(boundary.banners.size).toBe(0);
+      expect(listening.size).toBe(0);
+      timersAfter[cycle] = jest.getTimerCount();
+    }
+
+    const count = (entry: string) => boundary.timeline.filter((step) => step === entry).length;
+    expect(count('browser opened')).toBe(200);
+    expect(count('banner released')).toBe(200);
+    // Other libraries keep a few timers of their own; ours must not pile up.
+    expect(timersAfter[200]).toBeLessThanOrEqual(timersAfter[10]!);
+  }, 60_000);
+});
