@@ -1,0 +1,227 @@
+// Browser tests of the web build: builds the app against a fake editor served
+// from e2e/editor, then drives it in headless Chromium. One line per test,
+// then "N passed, N failed". Without a Chromium it skips and succeeds.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import {
+  APP_PORT,
+  APP_URL,
+  EDITOR_PORT,
+  EDITOR_URL,
+  TEST_HEADER,
+  findChromium,
+  run,
+  serveStatic,
+} from './support.mjs';
+import { MARK_TEXTS, VIEWPORT, recordMarks, tests } from './tests.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.dirname(here);
+const resultsDir = path.join(here, 'results');
+
+const TEST_TIMEOUT_MS = 30_000;
+// Build plus tests; a hang must not hold a CI runner for hours.
+const RUN_TIMEOUT_MS = 5 * 60_000;
+
+const cleanups = [];
+let buildProcess = null;
+let stopping = false;
+let cleaning = null;
+
+/** Safe to call from several places at once: the work runs once. */
+function cleanUp() {
+  cleaning ??= cleanUpOnce();
+  return cleaning;
+}
+
+async function cleanUpOnce() {
+  if (buildProcess) {
+    try {
+      // npx runs expo in a process group of its own (detached below).
+      process.kill(-buildProcess.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  while (cleanups.length > 0) {
+    try {
+      await cleanups.pop()();
+    } catch (error) {
+      console.error(`e2e: clean-up failed: ${error.message}`);
+    }
+  }
+}
+
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+]) {
+  process.on(signal, () => {
+    stopping = true;
+    console.error(`e2e: ${signal}, stopping`);
+    cleanUp().finally(() => process.exit(code));
+  });
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`e2e: still running after ${RUN_TIMEOUT_MS / 1000} s, giving up`);
+  cleanUp().finally(() => process.exit(1));
+}, RUN_TIMEOUT_MS);
+watchdog.unref();
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const slug = (name) =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+
+async function buildWebApp(outputDir) {
+  const started = Date.now();
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: root,
+    env: { ...process.env, EDITOR_URL, CI: '1', EXPO_OFFLINE: '1' },
+    detached: true,
+    onChild: (child) => (buildProcess = child),
+  });
+  console.log(`e2e: web app built in ${seconds(Date.now() - started)}`);
+}
+
+/**
+ * Runs one test in contexts of its own. Page errors and console errors of any
+ * frame go to `errors`, for the closing check.
+ */
+async function runTest(browser, test, editorServer, errors) {
+  const contexts = [];
+  const pages = [];
+  const t = {
+    async open() {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        extraHTTPHeaders: { [TEST_HEADER]: test.name },
+        ...test.context,
+      });
+      contexts.push(context);
+      await context.addInitScript(recordMarks, MARK_TEXTS);
+      const page = await context.newPage();
+      pages.push(page);
+      page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') {
+          errors.push(`${test.name}: console error: ${message.text()}`);
+        }
+      });
+      await page.goto(APP_URL);
+      return page;
+    },
+    editorRequests: () => editorServer.requests.filter((request) => request.test === test.name),
+  };
+
+  const started = Date.now();
+  let timer;
+  try {
+    await Promise.race([
+      test.run(t),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`timed out after ${seconds(TEST_TIMEOUT_MS)}`)),
+          TEST_TIMEOUT_MS,
+        );
+      }),
+    ]);
+    console.log(`ok    ${test.name} (${seconds(Date.now() - started)})`);
+    return true;
+  } catch (error) {
+    // Tests that the clean-up cut short have nothing to report.
+    if (stopping) return false;
+    let where = '';
+    if (pages[0] && !pages[0].isClosed()) {
+      const file = path.join(resultsDir, `${slug(test.name)}.png`);
+      try {
+        await mkdir(resultsDir, { recursive: true });
+        await pages[0].screenshot({ path: file });
+        where = ` [screenshot: ${path.relative(root, file)}]`;
+      } catch {
+        // A screenshot is a courtesy; the failure itself is reported below.
+      }
+    }
+    const message = String(error?.message ?? error).split('\n')[0];
+    console.log(`FAIL  ${test.name}: ${message}${where}`);
+    return false;
+  } finally {
+    clearTimeout(timer);
+    await Promise.all(contexts.map((context) => context.close().catch(() => {})));
+  }
+}
+
+async function main() {
+  let executablePath;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    console.error(`e2e: ${error.message}`);
+    return 1;
+  }
+  if (!executablePath) {
+    console.log(
+      'e2e: skipped, no Chromium found (install it: apt-get install -y chromium, or set CHROMIUM_PATH)',
+    );
+    return 0;
+  }
+
+  // Ports first: a clash shows before the build, not after it.
+  const editorServer = await serveStatic({ root: path.join(here, 'editor'), port: EDITOR_PORT });
+  cleanups.push(editorServer.close);
+
+  const outputDir = await mkdtemp(path.join(tmpdir(), 'plinvar-e2e-'));
+  cleanups.push(() => rm(outputDir, { recursive: true, force: true }));
+  const appServer = await serveStatic({ root: outputDir, port: APP_PORT, spa: true });
+  cleanups.push(appServer.close);
+
+  await buildWebApp(outputDir);
+
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  cleanups.push(() => browser.close());
+
+  const errors = [];
+  const outcomes = await Promise.all(
+    tests.map((test) => runTest(browser, test, editorServer, errors)),
+  );
+
+  if (stopping) return 1;
+
+  const clean = errors.length === 0;
+  if (clean) console.log('ok    no page errors and no console errors');
+  else {
+    console.log(`FAIL  no page errors and no console errors: ${errors.length} found`);
+    for (const error of errors) console.log(`        ${error.split('\n')[0]}`);
+  }
+  outcomes.push(clean);
+
+  const passed = outcomes.filter(Boolean).length;
+  const failed = outcomes.length - passed;
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (error) {
+  // Setting up failed (ports, build, browser): no test could run.
+  console.error(`e2e: ${error.stack ?? error}`);
+  console.log('0 passed, 1 failed');
+} finally {
+  await cleanUp();
+}
+process.exit(code);

@@ -1,0 +1,342 @@
+// What a user of the web build sees, one entry per test. Each test opens its
+// own browser context, so they can all run at the same time.
+import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+
+// The app's own constants (src/screens/Splash.tsx, src/screens/WebView.tsx).
+// Those modules pull in React Native, which Node cannot load, so the values
+// are repeated here, once.
+const SPLASH_DELAY_MS = 3000;
+const LOADING_TEXT = 'Loading..';
+const EDITOR_TITLE = 'Plinvar Editor';
+const PICTURE_SIZE = 150;
+
+// Generous bounds around the splash delay: a loaded CI machine is slow, but
+// never early.
+const EARLIEST_HANDOVER_MS = SPLASH_DELAY_MS - 100;
+const LATEST_HANDOVER_MS = SPLASH_DELAY_MS + 500;
+// How long nothing may happen after Back has returned to the splash.
+const QUIET_AFTER_BACK_MS = 5000;
+
+/** A phone held upright. */
+export const VIEWPORT = { width: 412, height: 860 };
+
+/**
+ * Runs in every page before the app: notes when the splash and the editor
+ * first appear, by the page's own clock, which is also the servers' clock.
+ */
+export function recordMarks({ loadingText, editorTitle }) {
+  if (window.top !== window) return;
+  const marks = { splash: null, editor: null };
+  window.__e2eMarks = marks;
+  const look = () => {
+    if (marks.splash === null && document.body?.textContent.includes(loadingText)) {
+      marks.splash = Date.now();
+    }
+    if (marks.editor === null && document.querySelector(`iframe[title="${editorTitle}"]`)) {
+      marks.editor = Date.now();
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+}
+export const MARK_TEXTS = { loadingText: LOADING_TEXT, editorTitle: EDITOR_TITLE };
+
+const marks = (page) => page.evaluate(() => window.__e2eMarks);
+
+const splashText = (page) => page.getByText(LOADING_TEXT, { exact: true });
+const spinner = (page) => page.getByRole('progressbar');
+const titleBar = (page) => page.getByRole('heading', { name: EDITOR_TITLE, exact: true });
+const editorFrame = (page) => page.getByTitle(EDITOR_TITLE, { exact: true });
+
+async function box(locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${locator} has no box on screen`);
+  return found;
+}
+
+const near = (actual, expected, what, slack = 1) => {
+  if (Math.abs(actual - expected) > slack) {
+    throw new Error(`${what} is ${actual}, expected ${expected}`);
+  }
+};
+
+function check(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+async function expectSplash(page) {
+  await splashText(page).waitFor({ state: 'visible', timeout: 10_000 });
+  await spinner(page).waitFor({ state: 'visible', timeout: 1000 });
+  await expectSpinning(page);
+}
+
+/** An indeterminate indicator that stands still looks like a hang. */
+async function expectSpinning(page) {
+  const angle = () => spinner(page).evaluate((element) => getComputedStyle(element).transform);
+  const first = await angle();
+  await waitUntil(async () => (await angle()) !== first, {
+    timeout: 1000,
+    message: 'the progress indicator does not turn',
+  });
+}
+
+async function expectEditor(page) {
+  await titleBar(page).waitFor({ state: 'visible', timeout: LATEST_HANDOVER_MS + 2000 });
+  await editorFrame(page).waitFor({ state: 'visible', timeout: 1000 });
+}
+
+/** From a mark of the splash to a mark of the editor, by the page's clock. */
+async function handoverDelay(page) {
+  const { splash, editor } = await marks(page);
+  check(splash !== null && editor !== null, 'the splash or the editor was never seen');
+  return editor - splash;
+}
+
+function expectHandoverDelay(delay) {
+  check(
+    delay >= EARLIEST_HANDOVER_MS && delay <= LATEST_HANDOVER_MS,
+    `the editor came ${delay} ms after the splash, expected ${EARLIEST_HANDOVER_MS} to ${LATEST_HANDOVER_MS} ms`,
+  );
+}
+
+/** The colour under a point: the first ancestor with a background that is not see-through. */
+function backgroundAt(page, x, y) {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let node = document.elementFromPoint(px, py); node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (!/^rgba\(.*, 0\)$/.test(colour) && colour !== 'transparent') return colour;
+      }
+      return 'transparent';
+    },
+    [x, y],
+  );
+}
+
+const textColour = (locator) => locator.evaluate((element) => getComputedStyle(element).color);
+
+function channels(colour) {
+  const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [];
+  check(parts.length >= 3, `unreadable colour ${colour}`);
+  return parts.slice(0, 3);
+}
+
+function expectWhite(colour, what) {
+  check(
+    channels(colour).every((c) => c >= 250),
+    `${what} is ${colour}, expected white`,
+  );
+}
+
+function expectDark(colour, what) {
+  const [r, g, b] = channels(colour);
+  check(0.2126 * r + 0.7152 * g + 0.0722 * b < 64, `${what} is ${colour}, expected dark text`);
+}
+
+async function expectEnglishLeftToRight(page) {
+  const html = await page.evaluate(() => ({
+    lang: document.documentElement.getAttribute('lang'),
+    dir: document.documentElement.getAttribute('dir'),
+    direction: getComputedStyle(document.documentElement).direction,
+  }));
+  check(html.lang === 'en', `<html lang> is ${html.lang}, expected en`);
+  check(html.dir === 'ltr', `<html dir> is ${html.dir}, expected ltr`);
+  check(html.direction === 'ltr', `the page's direction is ${html.direction}, expected ltr`);
+}
+
+/** The title bar's box: the full-width row that holds the title. */
+function titleBarBox(page) {
+  return titleBar(page).evaluate((heading) => {
+    let node = heading;
+    while (node.parentElement && node.getBoundingClientRect().width < window.innerWidth - 1) {
+      node = node.parentElement;
+    }
+    const { top, bottom, left, right } = node.getBoundingClientRect();
+    return { top, bottom, left, right };
+  });
+}
+
+const editorRequests = (t) => t.editorRequests().filter((request) => request.path === '/');
+
+export const tests = [
+  {
+    name: `the splash shows the picture, a spinning progress indicator and "${LOADING_TEXT}"`,
+    async run(t) {
+      const page = await t.open();
+      await expectSplash(page);
+
+      const picture = await box(page.getByTestId('splash-picture'));
+      near(picture.width, PICTURE_SIZE, 'the picture box width');
+      near(picture.height, PICTURE_SIZE, 'the picture box height');
+      near(picture.x + picture.width / 2, VIEWPORT.width / 2, 'the picture centre');
+      const loaded = await page
+        .getByTestId('splash-picture')
+        .locator('img')
+        .evaluate((img) => img.complete && img.naturalWidth > 0);
+      check(loaded, 'the splash picture did not load');
+
+      // Picture, indicator, text: one centred column, top to bottom. The
+      // indicator's box turns with it, so only its centre stays put.
+      const ring = await box(spinner(page));
+      const ringCentre = { x: ring.x + ring.width / 2, y: ring.y + ring.height / 2 };
+      const text = await box(splashText(page));
+      check(picture.y + picture.height < ringCentre.y, 'the indicator is not below the picture');
+      check(ringCentre.y < text.y, 'the text is not below the indicator');
+      near(ringCentre.x, VIEWPORT.width / 2, 'the indicator centre');
+      near(text.x + text.width / 2, VIEWPORT.width / 2, 'the text centre');
+
+      check(!(await titleBar(page).isVisible()), 'the editor shows before the splash delay');
+    },
+  },
+  {
+    name: `after ${SPLASH_DELAY_MS / 1000} s the editor shows its title bar and the start address below it`,
+    async run(t) {
+      const page = await t.open();
+      await expectSplash(page);
+      await expectEditor(page);
+      expectHandoverDelay(await handoverDelay(page));
+
+      const { splash } = await marks(page);
+      const [first, ...more] = editorRequests(t);
+      check(first, `the editor server got no request for ${EDITOR_URL}`);
+      check(more.length === 0, `the editor page was requested ${more.length + 1} times`);
+      check(
+        first.time - splash >= EARLIEST_HANDOVER_MS,
+        `the editor page was requested ${first.time - splash} ms after the splash showed`,
+      );
+
+      // Nothing but the title: no back arrow, no menu, no other control.
+      const controls = await page.getByRole('button').or(page.getByRole('link')).count();
+      check(controls === 0, `the title bar has ${controls} buttons or links, expected none`);
+      check(!(await splashText(page).isVisible()), 'the splash is still visible');
+
+      const src = await editorFrame(page).getAttribute('src');
+      check(src === EDITOR_URL, `the editor frame opens ${src}, expected ${EDITOR_URL}`);
+
+      const bar = await titleBarBox(page);
+      const title = await box(titleBar(page));
+      const frame = await box(editorFrame(page));
+      check(bar.top <= 1, `the title bar starts ${bar.top} px from the top`);
+      check(
+        title.y >= bar.top && title.y + title.height <= bar.bottom,
+        'the title is outside its bar',
+      );
+      near(frame.y, bar.bottom, 'the editor frame top');
+      near(frame.x, 0, 'the editor frame left edge');
+      near(frame.width, VIEWPORT.width, 'the editor frame width');
+      near(frame.y + frame.height, VIEWPORT.height, 'the editor frame bottom edge');
+      // Nothing of the app's lies over it, not even the indicator that waits beneath.
+      const onTop = await editorFrame(page).evaluate((frameElement) => {
+        const { x, y, width, height } = frameElement.getBoundingClientRect();
+        return document.elementFromPoint(x + width / 2, y + height / 2) === frameElement;
+      });
+      check(onTop, 'something covers the editor frame');
+
+      const content = editorFrame(page).contentFrame();
+      await content.getByRole('heading', { name: 'Fake editor' }).waitFor({ timeout: 3000 });
+    },
+  },
+  {
+    name: 'Back steps through the editor page first, then returns to the splash for good',
+    async run(t) {
+      const page = await t.open();
+      await expectEditor(page);
+      const content = editorFrame(page).contentFrame();
+      await content.getByRole('link', { name: 'Open a second page' }).click();
+      await content.getByRole('heading', { name: 'Second page' }).waitFor({ timeout: 3000 });
+
+      // history.back() is what the browser's Back button does.
+      await page.evaluate(() => history.back());
+      await content.getByRole('heading', { name: 'Fake editor' }).waitFor({ timeout: 3000 });
+      check(await titleBar(page).isVisible(), 'the first Back closed the editor');
+      check(!(await splashText(page).isVisible()), 'the first Back showed the splash');
+
+      await page.evaluate(() => history.back());
+      await expectSplash(page);
+      await titleBar(page).waitFor({ state: 'hidden', timeout: 2000 });
+      const since = Date.now();
+      const before = editorRequests(t).length;
+
+      // The splash stays: the delay was spent on the first handover.
+      const end = since + QUIET_AFTER_BACK_MS;
+      while (Date.now() < end) {
+        check(!(await titleBar(page).isVisible()), 'the editor came back after Back');
+        await sleep(200);
+      }
+      const after = editorRequests(t).slice(before);
+      check(after.length === 0, `the editor page was requested again ${after.length} times`);
+      check(await splashText(page).isVisible(), `"${LOADING_TEXT}" is gone`);
+      await expectSpinning(page);
+    },
+  },
+  {
+    name: 'a reload while the editor is shown starts again at the splash',
+    async run(t) {
+      const page = await t.open();
+      await expectEditor(page);
+      const before = editorRequests(t).length;
+
+      await page.reload();
+      await expectSplash(page);
+      check(!(await titleBar(page).isVisible()), 'the editor shows straight after the reload');
+
+      await expectEditor(page);
+      expectHandoverDelay(await handoverDelay(page));
+      check(editorRequests(t).length === before + 1, 'the editor page was not opened afresh');
+    },
+  },
+  {
+    name: 'a dark system setting still gets the light look',
+    context: { colorScheme: 'dark' },
+    async run(t) {
+      const page = await t.open();
+      const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+      check(dark, 'the browser does not report a dark setting');
+
+      await expectSplash(page);
+      const text = await box(splashText(page));
+      expectWhite(
+        await backgroundAt(page, text.x + text.width / 2, text.y + text.height / 2),
+        'the splash background',
+      );
+      expectWhite(await backgroundAt(page, 2, VIEWPORT.height - 2), 'the splash corner');
+      expectDark(await textColour(splashText(page)), `"${LOADING_TEXT}"`);
+
+      await expectEditor(page);
+      const title = await box(titleBar(page));
+      expectWhite(
+        await backgroundAt(page, VIEWPORT.width - 2, title.y + title.height / 2),
+        'the title bar',
+      );
+      expectDark(await textColour(titleBar(page)), 'the title');
+    },
+  },
+  ...['ar-EG', 'he-IL'].map((locale) => ({
+    name: `a browser set to ${locale} still gets English, left to right`,
+    context: { locale },
+    async run(t) {
+      const page = await t.open();
+      const language = await page.evaluate(() => navigator.language);
+      check(language === locale, `the browser reports ${language}, expected ${locale}`);
+
+      await expectSplash(page);
+      await expectEnglishLeftToRight(page);
+      const direction = await splashText(page).evaluate(
+        (element) => getComputedStyle(element).direction,
+      );
+      check(direction === 'ltr', `"${LOADING_TEXT}" runs ${direction}`);
+
+      await expectEditor(page);
+      await expectEnglishLeftToRight(page);
+      const title = await box(titleBar(page));
+      check(
+        title.x < VIEWPORT.width / 4,
+        `the title starts ${Math.round(title.x)} px from the left, expected it at the left`,
+      );
+      near((await box(editorFrame(page))).x, 0, 'the editor frame left edge');
+    },
+  })),
+];
