@@ -1,0 +1,89 @@
+// The static pages the bench compares the app against, and the stand-in for
+// the editor's web page. Each floor is what the same screen costs with no app
+// behind it: plain HTML and CSS, served by the same server.
+
+const SPINNER_CSS = `
+  .ring {
+    box-sizing: border-box;
+    width: 36px;
+    height: 36px;
+    border-radius: 18px;
+    border: 4px solid #c5cae9;
+    border-top-color: #3f51b5;
+    animation: turn 900ms linear infinite;
+  }
+  @keyframes turn {
+    to {
+      transform: rotate(360deg);
+    }
+  }`;
+
+/** The splash as a static page: the same picture, a spinner and the text. */
+export function floorSplash(pictureUrl) {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>Splash floor</title>
+<style>
+  html, body { height: 100%; margin: 0; }
+  body {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    background: #ffffff;
+    font: 14px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
+  }
+  .picture { width: 150px; height: 150px; object-fit: contain; }
+  ${SPINNER_CSS}
+</style>
+</head>
+<body>
+<img class="picture" src="${pictureUrl}" alt="" />
+<div class="ring"></div>
+<div>Loading..</div>
+</body>
+</html>`;
+}
+
+/** A page that holds nothing but the editor's iframe. */
+export function floorFrame(editorUrl) {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>Editor floor</title>
+<style>
+  html, body { height: 100%; margin: 0; overflow: hidden; }
+  iframe { position: absolute; inset: 0; width: 100%; height: 100%; border: none; }
+</style>
+</head>
+<body>
+<iframe title="Editor" src="${editorUrl}"></iframe>
+</body>
+</html>`;
+}
+
+/**
+ * Stands in for the editor's web page: static, so that whatever the bench
+ * counts while it is shown is the app's own work, not the editor's.
+ */
+export const FAKE_EDITOR = `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8" />
+<title>Fake editor</title>
+<style>
+  body { margin: 0; font: 14px monospace; background: #1e1e1e; color: #d4d4d4; }
+  pre { margin: 0; padding: 12px; }
+</style>
+</head>
+<body>
+<pre>function hello() {
+  return 'world';
+}</pre>
+</body>
+</html>`;

@@ -1,0 +1,66 @@
+// Runs in every page the bench opens, before the page's own scripts. It notes
+// when the splash text and the editor's title are first put in the document
+// and when they are first painted, on the page's own clock (milliseconds since
+// navigation start).
+//
+// Paint times come from the Element Timing API: the observer below tags each
+// watched text's element before it can be painted (mutation callbacks run
+// before the next frame), and Chromium then reports the frame that first
+// showed the text.
+(() => {
+  const WATCHED = { 'Loading..': 'loading', 'Plinvar Editor': 'title' };
+  const marks = {};
+  window.__bench = marks;
+
+  const note = (name, value) => {
+    if (marks[name] === undefined) marks[name] = value;
+  };
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier.startsWith('bench-')) {
+        note(`${entry.identifier.slice(6)}Paint`, entry.renderTime || entry.loadTime);
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
+
+  const seen = (text) => {
+    const key = WATCHED[text.data.trim()];
+    const element = text.parentElement;
+    if (!key || !element || !element.closest('body')) return;
+    const now = performance.now();
+    note(`${key}Insert`, now);
+    // Text put in by a script once the HTML has been parsed: the app's own.
+    if (document.readyState !== 'loading') note(`${key}Mount`, now);
+    if (!element.hasAttribute('elementtiming'))
+      element.setAttribute('elementtiming', `bench-${key}`);
+  };
+
+  const visit = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      seen(node);
+    } else if (node.nodeType === Node.ELEMENT_NODE) {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) seen(text);
+    }
+  };
+
+  // A classic script's load event fires right after it has run.
+  marks.scripts = [];
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLScriptElement && event.target.src) {
+        marks.scripts.push({ url: event.target.src, ranBy: performance.now() });
+      }
+    },
+    true,
+  );
+
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') visit(record.target);
+      for (const node of record.addedNodes) visit(node);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();
