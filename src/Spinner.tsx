@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /** The ring's stroke, in logical pixels. */
 export const SPINNER_STROKE = 4;
@@ -14,7 +14,11 @@ type Props = {
 
 // ActivityIndicator can't be given a stroke width (and is not a ring on iOS),
 // so this draws an indeterminate ring of its own.
-export function Spinner({ animating, testID }: Props) {
+export function Spinner(props: Props) {
+  return Platform.OS === 'web' ? <CssSpinner {...props} /> : <NativeSpinner {...props} />;
+}
+
+function NativeSpinner({ animating, testID }: Props) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -24,8 +28,7 @@ export function Spinner({ animating, testID }: Props) {
         toValue: 1,
         duration: TURN_MS,
         easing: Easing.linear,
-        // The web has no native driver; Animated would warn and fall back anyway.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     spin.start();
@@ -45,6 +48,31 @@ export function Spinner({ animating, testID }: Props) {
   );
 }
 
+// The web has no native driver: Animated would run a script and restyle the
+// ring on every frame. A CSS animation turns it on the compositor instead.
+function CssSpinner({ animating, testID }: Props) {
+  const ring = useRef<View>(null);
+
+  useLayoutEffect(() => {
+    if (!animating) return;
+    // Every ring turns in step with the page's clock, so the one in the HTML
+    // splash and the app's, which takes its place, are at the same angle.
+    const element = ring.current as unknown as Element | null;
+    for (const animation of element?.getAnimations?.() ?? []) animation.startTime = 0;
+  }, [animating]);
+
+  return (
+    <View
+      ref={ring}
+      testID={testID}
+      role="progressbar"
+      aria-label="Loading"
+      aria-busy={animating}
+      style={[styles.ring, animating && webStyles?.turning]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   ring: {
     width: SIZE,
@@ -55,3 +83,21 @@ const styles = StyleSheet.create({
     borderTopColor: '#3f51b5',
   },
 });
+
+// React DOM listens for animation events on the whole page, and the browser
+// must wake the page's script for each one: a cycle of a thousand turns
+// raises one every 15 minutes instead of one per turn.
+const TURNS_PER_CYCLE = 1000;
+
+// React Native for Web's own style keys, which React Native's types don't know.
+const webStyles =
+  Platform.OS === 'web'
+    ? StyleSheet.create({
+        turning: {
+          animationKeyframes: [{ to: { transform: `rotate(${TURNS_PER_CYCLE * 360}deg)` } }],
+          animationDuration: `${TURNS_PER_CYCLE * TURN_MS}ms`,
+          animationTimingFunction: 'linear',
+          animationIterationCount: 'infinite',
+        } as ViewStyle,
+      })
+    : null;
