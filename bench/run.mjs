@@ -461,9 +461,11 @@ function buildRows(apps, floorSplashes, floorFrames, sizes) {
       apps.map((a) => a.marks.loadingPaint),
       { floor: floorPaint, goal: '≤ 1.2× floor', meets: within(1.2) },
     ),
+    // The 3 s count from the app's own splash, not from the copy that the
+    // page's HTML draws before the app has loaded.
     row(
-      'Handover: error against 3000 ms',
-      apps.map((a) => a.request - a.marks.loadingPaint - SPLASH_DELAY_MS),
+      "Handover: error against 3000 ms, from the app's splash",
+      apps.map((a) => a.request - a.marks.loadingMount - SPLASH_DELAY_MS),
       { goal: '0–50 ms', meets: (m) => m >= 0 && m <= 50 },
     ),
     row(

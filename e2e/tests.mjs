@@ -21,15 +21,20 @@ const QUIET_AFTER_BACK_MS = 5000;
 export const VIEWPORT = { width: 412, height: 860 };
 
 /**
- * Runs in every page before the app: notes when the splash and the editor
- * first appear, by the page's own clock, which is also the servers' clock.
+ * Runs in every page before the app: notes when the app's own splash and the
+ * editor first appear, by the page's own clock, which is also the servers'
+ * clock. The page's HTML draws a copy of the splash before the app has
+ * loaded; the 3 s count from the app's, which mounts in #root.
  */
 export function recordMarks({ loadingText, editorTitle }) {
   if (window.top !== window) return;
   const marks = { splash: null, editor: null };
   window.__e2eMarks = marks;
   const look = () => {
-    if (marks.splash === null && document.body?.textContent.includes(loadingText)) {
+    if (
+      marks.splash === null &&
+      document.getElementById('root')?.textContent.includes(loadingText)
+    ) {
       marks.splash = Date.now();
     }
     if (marks.editor === null && document.querySelector(`iframe[title="${editorTitle}"]`)) {
