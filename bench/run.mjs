@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../e2e/support.mjs';
 import { FAKE_EDITOR, floorFrame, floorSplash } from './pages.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -176,15 +177,10 @@ async function startServers(dist, pictureUrl) {
 
 // ---------------------------------------------------------------- browser
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH.');
+function chromiumPath() {
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH.');
+  return found;
 }
 
 const metricsOf = async (cdp) =>
@@ -622,7 +618,7 @@ async function main() {
       '/' + path.relative(dist, picture).split(path.sep).join('/'),
     );
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: chromiumPath(),
       headless: true,
       args: CHROMIUM_ARGS,
     });
