@@ -11,7 +11,7 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 import { deployment } from './deployment';
 import { navigationRule } from './navigationRule';
 import { APP_SCHEME } from './settings';
-import { Spinner } from './Spinner';
+import { CentredSpinner } from './Spinner';
 
 /** How the editor's browser is set up, one row per setting. */
 export const BROWSER_SETTINGS = {
@@ -95,11 +95,7 @@ export function EditorBrowser() {
 
   return (
     <View style={styles.body}>
-      {covered ? null : (
-        <View style={styles.waiting}>
-          <Spinner testID="browser-spinner" animating />
-        </View>
-      )}
+      {covered ? null : <CentredSpinner testID="browser-spinner" />}
       <NativeBrowser
         key={life}
         ref={browser}
@@ -122,11 +118,6 @@ export function EditorBrowser() {
 const styles = StyleSheet.create({
   body: {
     flex: 1,
-  },
-  waiting: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   // Transparent until the page paints, so the spinner beneath shows through.
   browser: {

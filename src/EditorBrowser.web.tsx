@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deployment } from './deployment';
-import { Spinner } from './Spinner';
+import { CentredSpinner } from './Spinner';
 
 // In a web browser the editor's page is an iframe over the body. Its history
 // joins the tab's, so the browser's Back button walks the page's own history
@@ -11,11 +11,7 @@ export function EditorBrowser() {
   const [covered, setCovered] = useState(false);
   return (
     <View style={styles.body}>
-      {covered ? null : (
-        <View style={styles.waiting}>
-          <Spinner testID="browser-spinner" animating />
-        </View>
-      )}
+      {covered ? null : <CentredSpinner testID="browser-spinner" />}
       <iframe
         title="Plinvar Editor"
         src={deployment.editorUrl}
@@ -38,10 +34,5 @@ const frame = {
 const styles = StyleSheet.create({
   body: {
     flex: 1,
-  },
-  waiting: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -73,7 +73,21 @@ function CssSpinner({ animating, testID }: Props) {
   );
 }
 
+/** A turning spinner centred over its parent, for the body while a page loads. */
+export function CentredSpinner({ testID }: { testID?: string }) {
+  return (
+    <View style={styles.centred}>
+      <Spinner testID={testID} animating />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  centred: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   ring: {
     width: SIZE,
     height: SIZE,
