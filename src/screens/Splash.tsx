@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../MyApp';
+import type { RootStackParamList } from '../routes';
 import { Spinner } from '../Spinner';
 
 /** How long the splash shows before the editor is pushed over it. */

@@ -14,7 +14,8 @@ const EditorStack = createNativeStackNavigator<EditorStackParamList>();
 
 /**
  * The editor screen: its own stack with the single page "/", so the title bar
- * never shows a back arrow. The system back key is handled by the outer stack.
+ * never shows a back arrow. The back key walks the page's own history first
+ * (see EditorBrowser); once that is spent, the outer stack closes this screen.
  * The banner lives exactly as long as this screen, in a strip beneath it.
  */
 export function WebView() {
