@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import { boundary, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
-import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
 import { advance, editorShown, openEditor, pressBack, renderApp, titleBars } from './helpers';
 
 const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;

@@ -7,7 +7,7 @@ import type { WebViewProps } from 'react-native-webview';
 import { boundary, resetBoundary, type LiveBanner, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
-import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
 import { advance, fire, pressBack, renderApp, titleBars } from './helpers';
 
 // What the user and the platform should see, worked out without the app.

@@ -4,7 +4,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { boundary, theBanner, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
-import { SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { SPLASH_DELAY_MS } from '../src/constants';
 import { advance, editorShown, fire, openEditor, pressBack, renderApp, titleBars } from './helpers';
 
 beforeEach(() => {

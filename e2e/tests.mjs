@@ -1,14 +1,12 @@
 // What a user of the web build sees, one entry per test. Each test opens its
 // own browser context, so they can all run at the same time.
+import {
+  APP_TITLE as EDITOR_TITLE,
+  LOADING_TEXT,
+  PICTURE_SIZE,
+  SPLASH_DELAY_MS,
+} from '../src/constants.ts';
 import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
-
-// The app's own constants (src/screens/Splash.tsx, src/screens/WebView.tsx).
-// Those modules pull in React Native, which Node cannot load, so the values
-// are repeated here, once.
-const SPLASH_DELAY_MS = 3000;
-const LOADING_TEXT = 'Loading..';
-const EDITOR_TITLE = 'Plinvar Editor';
-const PICTURE_SIZE = 150;
 
 // Generous bounds around the splash delay: a loaded CI machine is slow, but
 // never early.

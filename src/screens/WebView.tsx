@@ -1,10 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
+import { APP_TITLE } from '../constants';
 import { EditorBanner } from '../EditorBanner';
 import { EditorBrowser } from '../EditorBrowser';
-
-export const EDITOR_TITLE = 'Plinvar Editor';
 
 type EditorStackParamList = {
   '/': undefined;
@@ -26,7 +25,7 @@ export function WebView() {
           name="/"
           component={EditorBrowser}
           options={{
-            title: EDITOR_TITLE,
+            title: APP_TITLE,
             // The web header offers a way back to the outer stack; the
             // editor's title bar has nothing but its title.
             headerBackVisible: false,
