@@ -65,7 +65,7 @@ const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 const ADMOB_BANNER_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
-// The consent SDK logs each device's id as hex digits (Android) or a UUID (iOS).
+// Ids as the consent SDK logs them for a device: hex digits, some with hyphens.
 const TEST_DEVICE_IDS = /^[A-Za-z0-9-]{1,64}(,[A-Za-z0-9-]{1,64})*$/;
 
 const APP_RULE = 'an AdMob application identifier: "ca-app-pub-", 16 digits, "~", 10 digits';
