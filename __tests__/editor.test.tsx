@@ -1,9 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { Linking, useColorScheme } from 'react-native';
 
-import { boundary, theBrowser } from '../jest/boundary';
+import { boundary, CONSENT, consentAnswer, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
+import { PRIVACY_LABEL } from '../src/PrivacyButton';
 import { advance, openEditor, titleBars } from './helpers';
 
 const START = { uri: deployment.editorUrl };
@@ -20,7 +21,11 @@ afterEach(() => {
 });
 
 describe('title bar', () => {
-  it('shows "Plinvar Editor" and nothing else, in the light look', async () => {
+  it.each([
+    ['nothing else where no consent rules apply', CONSENT.notRequired, []],
+    ['the privacy control on its right where they do', CONSENT.obtained, ['right']],
+  ])('shows "Plinvar Editor" and %s, in the light look', async (_, region, items) => {
+    boundary.consent.update = consentAnswer(region);
     jest.mocked(useColorScheme).mockReturnValue('dark');
     await openEditor();
     const [bar, ...more] = titleBars();
@@ -33,10 +38,12 @@ describe('title bar', () => {
       headerLeftBarButtonItems: undefined,
       headerRightBarButtonItems: undefined,
     });
-    // No buttons placed in the bar either.
-    expect(
-      bar?.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderSubview'),
-    ).toEqual([]);
+    // No buttons placed in the bar but that one.
+    const placed = bar?.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderSubview');
+    expect(placed?.map((node) => node.props.type)).toEqual(items);
+    if (items.length > 0) {
+      expect(within(placed![0]!).getByRole('button', { name: PRIVACY_LABEL })).toBeVisible();
+    }
   });
 });
 

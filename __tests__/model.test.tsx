@@ -1,12 +1,20 @@
-import { act, screen, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, screen, type RenderResult } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { AppState, BackHandler, DeviceEventEmitter, type AppStateStatus } from 'react-native';
-import type { BannerAdProps, RevenuePrecisions } from 'react-native-google-mobile-ads';
+import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
 import type { WebViewProps } from 'react-native-webview';
 
-import { boundary, resetBoundary, type LiveBanner, type LiveBrowser } from '../jest/boundary';
+import {
+  boundary,
+  CONSENT,
+  resetBoundary,
+  type BannerNativeEvent,
+  type LiveBanner,
+  type LiveBrowser,
+} from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
+import { PRIVACY_LABEL } from '../src/PrivacyButton';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
 import { advance, fire, pressBack, renderApp, titleBars } from './helpers';
 
@@ -22,6 +30,17 @@ type Model = {
   loaded: boolean;
   /** Editor screens mounted so far, over every launch in the run. */
   editors: number;
+  /** The consent SDK's answer as the device keeps it, from one session to the next. */
+  stored: AdsConsentInfo;
+  /** The answer that the live editor screen acts on; null before the first. */
+  applied: AdsConsentInfo | null;
+  /** Whether the live editor screen is waiting for an answer to Google's consent form. */
+  formShown: boolean;
+  /** Whether the live editor screen has started the ads client. */
+  started: boolean;
+  initializes: number;
+  bannersMade: number;
+  bannerLive: boolean;
   logLines: string[];
   exits: number;
   goBacks: number;
@@ -32,6 +51,15 @@ type Real = {
   /** The banner of the last editor screen, kept after it has gone to fire late events. */
   lastBanner?: LiveBanner;
   browsersSeen: Set<LiveBrowser>;
+  /** Answers the consent form that the live editor screen is showing. */
+  answerForm?: (info: AdsConsentInfo) => void;
+};
+
+/** What the consent SDK answers an update with, in the run's region. */
+type Region = {
+  regulated: boolean;
+  /** The update fails: offline, or an error from the SDK. */
+  offline: boolean;
 };
 
 type Step = fc.AsyncCommand<Model, Real>;
@@ -86,12 +114,47 @@ async function appStateChange(state: AppStateStatus) {
 const count = (entry: string) => boundary.timeline.filter((step) => step === entry).length;
 const onlyLive = <T,>(items: Set<T>) => (items.size === 1 ? [...items][0] : undefined);
 
+let region: Region = { regulated: false, offline: false };
+
+/** The region's verdict on an update, given what the device already holds. */
+function updated(stored: AdsConsentInfo): AdsConsentInfo {
+  if (!region.regulated) return CONSENT.notRequired;
+  return stored.status === 'OBTAINED' ? stored : CONSENT.required;
+}
+
+/** What the app does with one answer of the consent SDK. */
+function apply(m: Model, info: AdsConsentInfo) {
+  m.applied = info;
+  if (info.canRequestAds && !m.started) {
+    m.started = true;
+    m.initializes += 1;
+  }
+  if (info.canRequestAds && !m.bannerLive) m.bannersMade += 1;
+  m.bannerLive = info.canRequestAds;
+}
+
+function mountEditor(m: Model) {
+  m.editors += 1;
+  Object.assign(m, { applied: null, formShown: false, started: false, bannerLive: false });
+  // Last session's answer first, then the update and, where required, the form.
+  apply(m, m.stored);
+  if (region.offline) return;
+  m.stored = updated(m.stored);
+  if (m.stored.status === 'REQUIRED') m.formShown = true;
+  else apply(m, m.stored);
+}
+
+function leaveEditor(m: Model, r: Real) {
+  Object.assign(m, { applied: null, formShown: false, started: false, bannerLive: false });
+  r.answerForm = undefined;
+}
+
 function startHandoverIfDue(m: Model) {
   if (m.page === 'waiting' && m.elapsed >= SPLASH_DELAY_MS) {
     m.page = 'editor';
-    m.editors += 1;
     m.history = false;
     m.loaded = false;
+    mountEditor(m);
   }
 }
 
@@ -108,10 +171,20 @@ async function checkInvariants(m: Model, r: Real) {
   if (!editor) expect(screen.getByText(LOADING_TEXT)).toBeVisible();
 
   expect(boundary.browsers.size).toBe(editor ? 1 : 0);
-  expect(boundary.banners.size).toBe(editor ? 1 : 0);
-  expect(count('initialize')).toBe(m.editors);
-  expect(count('banner made')).toBe(m.editors);
-  expect(count('banner released')).toBe(m.editors - (editor ? 1 : 0));
+  expect(boundary.banners.size).toBe(m.bannerLive ? 1 : 0);
+  expect(count('initialize')).toBe(m.initializes);
+  expect(count('banner made')).toBe(m.bannersMade);
+  expect(count('banner released')).toBe(m.bannersMade - (m.bannerLive ? 1 : 0));
+  // Every start-up comes before the banner it is for.
+  expect(boundary.timeline.filter((step) => /initialize|banner made/.test(step))[0]).toBe(
+    m.initializes > 0 ? 'initialize' : undefined,
+  );
+  expect(r.answerForm !== undefined).toBe(m.formShown);
+  const privacy = editor && m.applied?.privacyOptionsRequirementStatus === 'REQUIRED';
+  expect(screen.queryByRole('button', { name: PRIVACY_LABEL }) !== null).toBe(privacy);
+  if (!m.bannerLive && editor) {
+    expect(screen.getByTestId('banner-strip')).toHaveStyle({ height: 0 });
+  }
 
   const browser = onlyLive(boundary.browsers);
   if (browser) {
@@ -170,11 +243,14 @@ function advanceToDelayEnd(offset: -1 | 0 | 1): Step {
   );
 }
 
-const back = step('back', always, async (m) => {
+const back = step('back', always, async (m, r) => {
   await pressBack();
   if (m.page !== 'editor') m.exits += 1;
   else if (m.history) m.goBacks += 1;
-  else m.page = 'returned';
+  else {
+    m.page = 'returned';
+    leaveEditor(m, r);
+  }
 });
 
 const rerender = step('rerender', always, async (_m, r) => {
@@ -185,6 +261,7 @@ const relaunch = step('relaunch', always, async (m, r) => {
   r.view.unmount();
   r.view = renderApp();
   Object.assign(m, { elapsed: 0, page: 'waiting', history: false, loaded: false });
+  leaveEditor(m, r);
 });
 
 // The app takes no notice of these: the splash delay runs on regardless.
@@ -222,28 +299,61 @@ const death = (callback: Death) =>
     m.loaded = false;
   });
 
-const AD_CALLBACKS = {
-  onAdLoaded: ['loaded', { width: 320, height: 50 }],
-  onAdFailedToLoad: ['failedToLoad', new Error('No fill')],
-  onAdClicked: ['clicked', undefined],
-  onAdImpression: ['impression', undefined],
-  onAdOpened: ['opened', undefined],
-  onAdClosed: ['closed', undefined],
-  onPaid: [null, { value: 0.0001, precision: 1 as RevenuePrecisions, currency: 'USD' }],
-  onSizeChange: [null, { width: 320, height: 50 }],
-} as const satisfies Partial<Record<keyof BannerAdProps, readonly [string | null, unknown]>>;
-type AdCallback = keyof typeof AD_CALLBACKS;
+const AD_EVENTS: [string | null, BannerNativeEvent][] = [
+  ['loaded', { type: 'onAdLoaded', width: 320, height: 50 }],
+  ['failedToLoad', { type: 'onAdFailedToLoad', code: 'no-fill', message: 'No fill' }],
+  ['clicked', { type: 'onAdClicked' }],
+  ['impression', { type: 'onAdImpression' }],
+  ['opened', { type: 'onAdOpened' }],
+  ['closed', { type: 'onAdClosed' }],
+  [null, { type: 'onPaid', value: 0.0001, precision: 1, currency: 'USD' }],
+  [null, { type: 'onSizeChange', width: 320, height: 50 }],
+];
 
-/** Fires on the live banner, or on the last one after its screen has gone. */
-const adEvent = (callback: AdCallback) =>
+/** Fires on the live banner, or on the last one after it has gone. */
+const adEvent = ([kind, event]: (typeof AD_EVENTS)[number]) =>
   step(
-    `${callback}()`,
-    (m) => m.editors > 0,
+    `${event.type}()`,
+    (m) => m.bannersMade > 0,
     async (m, r) => {
-      const [kind, payload] = AD_CALLBACKS[callback];
-      const handler = r.lastBanner?.props[callback] as ((arg: unknown) => void) | undefined;
-      await fire(() => handler?.(payload));
-      if (kind && m.page === 'editor') m.logLines.push(`BannerAd AdEvent.${kind}`);
+      const banner = r.lastBanner;
+      await fire(() => banner?.emit(event));
+      if (kind && m.bannerLive) m.logLines.push(`BannerAd AdEvent.${kind}`);
+    },
+  );
+
+const ANSWERS = { obtained: CONSENT.obtained, unanswered: CONSENT.required };
+type Answer = keyof typeof ANSWERS;
+
+/** The user answers Google's consent form. */
+const consentForm = (answer: Answer) =>
+  step(
+    `consentForm(${answer})`,
+    (m) => m.formShown,
+    async (m, r) => {
+      const answerForm = r.answerForm;
+      r.answerForm = undefined;
+      await act(async () => answerForm?.(ANSWERS[answer]));
+      m.formShown = false;
+      m.stored = ANSWERS[answer];
+      apply(m, m.stored);
+    },
+  );
+
+/** The user opens the privacy choices from the title bar and leaves them so. */
+const privacyOptions = (answer: Answer) =>
+  step(
+    `privacyOptions(${answer})`,
+    (m) => m.page === 'editor',
+    async (m) => {
+      boundary.consent.privacyForm = () => Promise.resolve(ANSWERS[answer]);
+      const control = screen.queryByRole('button', { name: PRIVACY_LABEL });
+      await act(async () => {
+        if (control) fireEvent.press(control);
+      });
+      if (m.applied?.privacyOptionsRequirementStatus !== 'REQUIRED') return;
+      m.stored = ANSWERS[answer];
+      apply(m, m.stored);
     },
   );
 
@@ -275,20 +385,42 @@ const anyStep = fc.oneof(
       .constantFrom<Death>('onRenderProcessGone', 'onContentProcessDidTerminate')
       .map(death),
   },
+  { weight: 4, arbitrary: fc.constantFrom(...AD_EVENTS).map(adEvent) },
   {
-    weight: 4,
-    arbitrary: fc.constantFrom(...(Object.keys(AD_CALLBACKS) as AdCallback[])).map(adEvent),
+    weight: 2,
+    arbitrary: fc.constantFrom<Answer>('obtained', 'unanswered').map(consentForm),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<Answer>('obtained', 'unanswered').map(privacyOptions),
   },
 );
 
-it('keeps splash, editor, browser, banner and log consistent over any run of events', async () => {
+const STORED = {
+  none: CONSENT.unknown,
+  notRequired: CONSENT.notRequired,
+  obtained: CONSENT.obtained,
+};
+
+it('keeps splash, editor, browser, consent, banner and log consistent over any run of events', async () => {
   await fc.assert(
     fc.asyncProperty(
-      fc.record({ adsStartUpFails: fc.boolean() }),
+      fc.record({
+        adsStartUpFails: fc.boolean(),
+        regulated: fc.boolean(),
+        offline: fc.boolean(),
+        stored: fc.constantFrom(...(Object.keys(STORED) as (keyof typeof STORED)[])),
+      }),
       fc.commands([anyStep], { maxCommands: 40, size: 'max' }),
-      async ({ adsStartUpFails }, commands) => {
+      async ({ adsStartUpFails, regulated, offline, stored }, commands) => {
         resetBoundary();
         if (adsStartUpFails) boundary.initializeResult = () => Promise.reject(new Error('offline'));
+        region = { regulated, offline };
+        boundary.consent.stored = STORED[stored];
+        boundary.consent.update = () =>
+          offline
+            ? Promise.reject(new Error('consent-update-failed'))
+            : Promise.resolve(updated(boundary.consent.stored));
         for (const spy of [log, exitApp, ...problems]) spy.mockClear();
         rejections.length = 0;
 
@@ -298,11 +430,23 @@ it('keeps splash, editor, browser, banner and log consistent over any run of eve
           history: false,
           loaded: false,
           editors: 0,
+          stored: STORED[stored],
+          applied: null,
+          formShown: false,
+          started: false,
+          initializes: 0,
+          bannersMade: 0,
+          bannerLive: false,
           logLines: [],
           exits: 0,
           goBacks: 0,
         };
         const real: Real = { view: renderApp(), browsersSeen: new Set() };
+        // The form stays up until a step answers it.
+        boundary.consent.form = () =>
+          new Promise((resolve) => {
+            real.answerForm = resolve;
+          });
         try {
           await checkInvariants(model, real);
           await fc.asyncModelRun(() => ({ model, real }), commands);

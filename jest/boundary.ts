@@ -1,6 +1,6 @@
 // What the app asked of the two native libraries, as the tests see it. The
 // stand-ins in setup.ts write here; each test starts from a clean record.
-import type { BannerAdProps } from 'react-native-google-mobile-ads';
+import type { AdsConsentInfo, AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 import type { WebViewProps } from 'react-native-webview';
 
 export type LiveBrowser = {
@@ -8,24 +8,88 @@ export type LiveBrowser = {
   goBack: jest.Mock;
 };
 
-export type LiveBanner = {
-  props: BannerAdProps;
+/** What the banner's native view reports, as the library's view expects it. */
+export type BannerNativeEvent = { type: string } & Record<string, unknown>;
+
+/** The props the library hands to the banner's native view. */
+export type BannerNativeProps = {
+  unitId: string;
+  /** The ad request's targeting, as the JSON text the SDK receives. */
+  request: string;
+  sizeConfig: { sizes: string[] };
+  manualImpressionsEnabled: boolean;
 };
 
+export type LiveBanner = {
+  props: BannerNativeProps;
+  /** Reports an event from the native view, as AdMob would. */
+  emit: (event: BannerNativeEvent) => void;
+};
+
+/** One answer of the consent SDK: the consent information it ends with, or a failure. */
+export type ConsentAnswer = () => Promise<AdsConsentInfo>;
+
+// The SDK's enums are plain strings on the wire. This file must not load the
+// library itself: setup.ts registers its native modules only after importing it.
+const info = (
+  status: string,
+  canRequestAds: boolean,
+  privacyOptionsRequirementStatus: string,
+  isConsentFormAvailable: boolean,
+) =>
+  ({ status, canRequestAds, privacyOptionsRequirementStatus, isConsentFormAvailable }) as
+    AdsConsentInfo;
+
+export const CONSENT = {
+  /** No regulation where the device is: nothing to ask. */
+  notRequired: info('NOT_REQUIRED', true, 'NOT_REQUIRED', false),
+  /** In a regulated region, before any answer: ads wait. */
+  required: info('REQUIRED', false, 'REQUIRED', true),
+  /** In a regulated region, answered: ads may be requested, the choices may change. */
+  obtained: info('OBTAINED', true, 'REQUIRED', true),
+  /** Nothing known yet: what the SDK holds before its first update. */
+  unknown: info('UNKNOWN', false, 'UNKNOWN', false),
+};
+
+const answer = (info: AdsConsentInfo | Error): ConsentAnswer =>
+  info instanceof Error ? () => Promise.reject(info) : () => Promise.resolve(info);
+
+function freshConsent() {
+  return {
+    /** What the device keeps from the last session; `getConsentInfo()` reads it. */
+    stored: CONSENT.unknown as AdsConsentInfo,
+    /** The region's verdict on `requestInfoUpdate()`. */
+    update: answer(CONSENT.notRequired),
+    /** The user's answer to the consent form, shown only while consent is required. */
+    form: answer(CONSENT.obtained),
+    /** The user's answer in the privacy options form. */
+    privacyForm: answer(CONSENT.obtained),
+    /** The options of each `requestInfoUpdate()`. */
+    requests: [] as AdsConsentInfoOptions[],
+  };
+}
+
 export const boundary = {
-  /** In order: "initialize", "banner made", "banner released", "browser opened", "browser closed". */
+  /**
+   * In order: "consent update", "consent form", "privacy options form",
+   * "initialize", "banner made", "banner released", "browser opened", "browser closed".
+   */
   timeline: [] as string[],
   browsers: new Set<LiveBrowser>(),
   banners: new Set<LiveBanner>(),
   /** What the next `mobileAds().initialize()` resolves or rejects with. */
   initializeResult: (): Promise<unknown> => Promise.resolve([]),
+  consent: freshConsent(),
 };
+
+export { answer as consentAnswer };
 
 export function resetBoundary() {
   boundary.timeline.length = 0;
   boundary.browsers.clear();
   boundary.banners.clear();
   boundary.initializeResult = () => Promise.resolve([]);
+  boundary.consent = freshConsent();
 }
 
 function only<T>(items: Set<T>, what: string): T {

@@ -1,8 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { EditorBanner } from '../EditorBanner';
 import { EditorBrowser } from '../EditorBrowser';
+import { PrivacyButton } from '../PrivacyButton';
 
 export const EDITOR_TITLE = 'Plinvar Editor';
 
@@ -18,6 +20,13 @@ const EditorStack = createNativeStackNavigator<EditorStackParamList>();
  * The banner lives exactly as long as this screen, in a strip beneath it.
  */
 export function WebView() {
+  // Set only where the consent rules ask for a way to change consent at any time.
+  const [openPrivacyOptions, setOpenPrivacyOptions] = useState<() => void>();
+  const onPrivacyOptions = useCallback(
+    (open: (() => void) | undefined) => setOpenPrivacyOptions(() => open),
+    [],
+  );
+
   return (
     <View style={styles.screen}>
       <EditorStack.Navigator>
@@ -27,13 +36,19 @@ export function WebView() {
           options={{
             title: EDITOR_TITLE,
             // The web header offers a way back to the outer stack; the
-            // editor's title bar has nothing but its title.
+            // editor's title bar has nothing but its title, and the privacy
+            // control where the law requires one.
             headerBackVisible: false,
             headerLeft: () => null,
+            ...(openPrivacyOptions && {
+              headerRight: ({ tintColor }) => (
+                <PrivacyButton onPress={openPrivacyOptions} color={tintColor} />
+              ),
+            }),
           }}
         />
       </EditorStack.Navigator>
-      <EditorBanner />
+      <EditorBanner onPrivacyOptions={onPrivacyOptions} />
     </View>
   );
 }
