@@ -93,7 +93,8 @@ function firstError(output) {
   const lines = output
     .replace(/\x1b\[[0-9;]*m/g, '')
     .split('\n')
-    .map((line) => line.trim());
+    // Codegen tags its lines: "[Codegen] Error: ...".
+    .map((line) => line.trim().replace(/^\[\w+\]\s*/, ''));
   const error =
     lines.find((line) => /^(\w*Error|error|Unable to resolve)\b/.test(line)) ??
     lines.filter(Boolean).at(-1) ??
