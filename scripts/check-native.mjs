@@ -130,12 +130,16 @@ async function hermesCompiler() {
   if (!host[process.platform] || !existsSync(file)) {
     throw new Error(`no hermesc for ${process.platform} in ${path.relative(ROOT, compilerDir)}`);
   }
+  // Both builds link Hermes V1 unless told otherwise (HERMES_V1_ENABLED_FALLBACK
+  // in the Gradle plugin, hermes_v1_enabled in CocoaPods), of this version.
   const { version } = await readJson(path.join(compilerDir, 'package.json'));
-  const wanted = (await readJson(path.join(reactNative, 'package.json'))).dependencies[
-    'hermes-compiler'
-  ];
-  if (!semver.satisfies(version, wanted)) {
-    throw new Error(`hermes-compiler ${version} installed, react-native asks for ${wanted}`);
+  const engine = await readFile(
+    path.join(reactNative, 'sdks/hermes-engine/version.properties'),
+    'utf8',
+  );
+  const runtime = /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(engine)?.[1]?.trim();
+  if (version !== runtime) {
+    throw new Error(`hermes-compiler ${version} installed, react-native links Hermes ${runtime}`);
   }
   const output = await run(file, ['-version']);
   const bytecode = /HBC bytecode version: (\d+)/.exec(output)?.[1];
@@ -181,7 +185,7 @@ async function exportChecks(dir, check) {
             );
           }
         }
-        return `bytecode ${bytecode}, hermes-compiler ${version}`;
+        return `bytecode ${bytecode}, from hermesc ${version}, the Hermes react-native links`;
       });
       await check(`${platform} bundle holds the native app`, async () => {
         const { bundles, sources } = await exported[index];
