@@ -15,7 +15,6 @@ import path from 'node:path';
 import { NATIVE_LIBRARIES, ROOT, bundleSize, checkSources, readExport } from './bundle-check.mjs';
 
 const require = createRequire(path.join(ROOT, 'package.json'));
-const semver = require('semver');
 
 const COMMAND_TIMEOUT_MS = 3 * 60_000;
 const EXPO_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
@@ -48,6 +47,10 @@ const CODEGEN = {
 const packageDir = (name, from = ROOT) =>
   path.dirname(require.resolve(`${name}/package.json`, { paths: [from] }));
 const readJson = async (file) => JSON.parse(await readFile(file, 'utf8'));
+// Expo's CLI compares versions with semver; a dependency of its own, so found from there.
+const semver = require(
+  require.resolve('semver', { paths: [packageDir('@expo/cli', packageDir('expo'))] }),
+);
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 const children = new Set();
