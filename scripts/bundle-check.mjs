@@ -19,8 +19,9 @@ export const NATIVE_LIBRARIES = [
 const WEB_LIBRARIES = ['react-dom', 'react-native-web'];
 
 // React Navigation keeps clear of the notch on the web too, through the web
-// build of react-native-safe-area-context. The other three have no web build
-// the app may use: the .web.tsx twins and native-stack's web view avoid them.
+// build of react-native-safe-area-context. The other three stay out: the
+// .web.tsx twins replace the browser and the banner, and native-stack's web
+// view draws its screens without react-native-screens.
 const NATIVE_ONLY_LIBRARIES = NATIVE_LIBRARIES.filter(
   (name) => name !== 'react-native-safe-area-context',
 );
@@ -31,7 +32,7 @@ const RULES = {
   web: { holds: WEB_LIBRARIES, lacks: NATIVE_ONLY_LIBRARIES },
 };
 
-// Metro's order: the platform's own file, then the native one, then the plain one.
+// Metro's order for one extension: the platform's own file, the native one, the plain one.
 const PREFERENCE = {
   android: ['android', 'native', ''],
   ios: ['ios', 'native', ''],
@@ -50,8 +51,8 @@ async function appVariants(platform) {
     .filter((file) => VARIANT.test(file));
   const groups = new Map();
   for (const file of files) {
-    // Metro tries every extension of one suffix before the next suffix, so
-    // EditorBrowser.web.tsx is the web twin of EditorBrowser.ts as well.
+    // Twins by name, whatever their extensions: Metro would take Foo.ts over
+    // Foo.web.tsx on the web (extension first, then suffix), and that is a fault.
     const [, base, suffix = ''] = VARIANT.exec(file);
     if (!groups.has(base)) groups.set(base, []);
     groups.get(base).push({ file, suffix });
