@@ -4,6 +4,7 @@ import { Linking, useColorScheme } from 'react-native';
 import { boundary, request, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
+import { NO_ZOOM } from '../src/pageScripts';
 import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const START = { uri: deployment.editorUrl };
@@ -64,7 +65,7 @@ describe('browser', () => {
     ['userAgent', undefined],
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
-    ['injectedJavaScriptBeforeContentLoaded', undefined],
+    ['injectedJavaScriptBeforeContentLoaded', NO_ZOOM],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);
