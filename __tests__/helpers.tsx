@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { emit, pageState, theBrowser, type LiveBrowser } from '../jest/boundary';
@@ -71,5 +71,20 @@ const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('tim
 export async function settle() {
   await act(async () => {
     await new Promise((resolve) => realSetImmediate(resolve));
+  });
+}
+
+/**
+ * The platform's report that the app went to the background or came back.
+ * AppState is a bare mock under Jest, so the report goes straight to each
+ * listener that has subscribed and not let go.
+ */
+export async function appStateChange(state: AppStateStatus) {
+  const subscribe = AppState.addEventListener as jest.Mock;
+  await act(async () => {
+    subscribe.mock.calls.forEach(([type, listener], i) => {
+      const subscription = subscribe.mock.results[i]?.value as { remove: jest.Mock } | undefined;
+      if (type === 'change' && !subscription?.remove.mock.calls.length) listener(state);
+    });
   });
 }

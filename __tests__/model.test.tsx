@@ -1,6 +1,6 @@
 import { act, screen, type RenderResult } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { AppState, BackHandler, DeviceEventEmitter, type AppStateStatus } from 'react-native';
+import { BackHandler } from 'react-native';
 import type { BannerAdProps, RevenuePrecisions } from 'react-native-google-mobile-ads';
 
 import {
@@ -15,14 +15,19 @@ import {
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
-import { advance, fire, pressBack, renderApp, titleBars } from './helpers';
+import { advance, appStateChange, fire, pressBack, renderApp, settle, titleBars } from './helpers';
 
 // What the user and the platform should see, worked out without the app.
 type Model = {
   /** Milliseconds since the current app's splash mounted. */
   elapsed: number;
-  /** `waiting`: splash before its handover; `returned`: splash again after a pop, for good. */
-  page: 'waiting' | 'editor' | 'returned';
+  /**
+   * `waiting`: splash before its handover; `returned`: splash again after a pop, for good;
+   * `gone`: back left the app from the splash and it went to the background.
+   */
+  page: 'waiting' | 'editor' | 'returned' | 'gone';
+  /** Back on the splash has handed the app to the platform to leave. */
+  leaving: boolean;
   /** Whether the live page has history to walk back through. */
   history: boolean;
   /** Whether the live browser has finished loading its page. */
@@ -47,23 +52,6 @@ const log = jest.spyOn(console, 'log');
 const problems = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')];
 const exitApp = jest.spyOn(BackHandler, 'exitApp');
 
-// Jest gives each test file its own copy of `process`, whose listeners Node never calls;
-// unhandled rejections are reported on the real one.
-const nodeProcess = jest
-  .requireActual<{ prototype: { require(id: 'process'): NodeJS.Process } }>('module')
-  .prototype.require('process');
-const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
-const rejections: unknown[] = [];
-const onRejection = (reason: unknown) => rejections.push(reason);
-
-beforeAll(() => {
-  nodeProcess.on('unhandledRejection', onRejection);
-});
-
-afterAll(() => {
-  nodeProcess.off('unhandledRejection', onRejection);
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   for (const spy of [log, ...problems]) spy.mockImplementation(() => undefined);
@@ -73,22 +61,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-/**
- * The platform's report that the app went to the background or came back. AppState is a
- * bare mock under Jest, so its native event never reaches anyone: the report goes straight
- * to whoever subscribed and has not let go (today nobody does).
- */
-async function appStateChange(state: AppStateStatus) {
-  const subscribe = AppState.addEventListener as jest.Mock;
-  await act(async () => {
-    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
-    subscribe.mock.calls.forEach(([type, listener], i) => {
-      const subscription = subscribe.mock.results[i]?.value as { remove: jest.Mock } | undefined;
-      if (type === 'change' && !subscription?.remove.mock.calls.length) listener(state);
-    });
-  });
-}
 
 const count = (entry: string) => boundary.timeline.filter((step) => step === entry).length;
 const onlyLive = <T,>(items: Set<T>) => (items.size === 1 ? [...items][0] : undefined);
@@ -102,17 +74,14 @@ function startHandoverIfDue(m: Model) {
   }
 }
 
-async function settle() {
-  // Node reports an unhandled rejection only once a macrotask has run.
-  await new Promise((resolve) => realSetImmediate(resolve));
-}
-
 async function checkInvariants(m: Model, r: Real) {
+  // An unhandled rejection fails the test, once a macrotask has let Node report it.
   await settle();
   const editor = m.page === 'editor';
 
   expect(titleBars()).toHaveLength(editor ? 1 : 0);
-  if (!editor) expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+  if (m.page === 'gone') expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+  else if (!editor) expect(screen.getByText(LOADING_TEXT)).toBeVisible();
 
   expect(boundary.browsers.size).toBe(editor ? 1 : 0);
   expect(boundary.banners.size).toBe(editor ? 1 : 0);
@@ -134,7 +103,6 @@ async function checkInvariants(m: Model, r: Real) {
   expect(exitApp).toHaveBeenCalledTimes(m.exits);
 
   for (const spy of problems) expect(spy.mock.calls).toEqual([]);
-  expect(rejections).toEqual([]);
 }
 
 function step(
@@ -154,6 +122,8 @@ function step(
 
 const always = () => true;
 const inEditor = (m: Readonly<Model>) => m.page === 'editor';
+// Gone to the background, the app gets no key presses.
+const inForeground = (m: Readonly<Model>) => m.page !== 'gone';
 
 function advanceBy(ms: number): Step {
   return step(`advance(${ms})`, always, async (m) => {
@@ -177,10 +147,12 @@ function advanceToDelayEnd(offset: -1 | 0 | 1): Step {
   );
 }
 
-const back = step('back', always, async (m) => {
+const back = step('back', inForeground, async (m) => {
   await pressBack();
-  if (m.page !== 'editor') m.exits += 1;
-  else if (m.history) m.goBacks += 1;
+  if (m.page !== 'editor') {
+    m.exits += 1;
+    m.leaving = true;
+  } else if (m.history) m.goBacks += 1;
   else m.page = 'returned';
 });
 
@@ -191,12 +163,21 @@ const rerender = step('rerender', always, async (_m, r) => {
 const relaunch = step('relaunch', always, async (m, r) => {
   r.view.unmount();
   r.view = renderApp();
-  Object.assign(m, { elapsed: 0, page: 'waiting', history: false, loaded: false });
+  Object.assign(m, { elapsed: 0, page: 'waiting', leaving: false, history: false, loaded: false });
 });
 
-// The app takes no notice of these: the splash delay runs on regardless.
+// Unless back has just left the app from the splash, the app takes no notice of
+// these: the splash delay runs on regardless. After such a back, the next
+// return is a new run.
 const appState = (state: 'background' | 'active') =>
-  step(`appState(${state})`, always, () => appStateChange(state));
+  step(`appState(${state})`, always, async (m) => {
+    await appStateChange(state);
+    if (state === 'background' && m.leaving) m.page = 'gone';
+    if (state === 'active') {
+      m.leaving = false;
+      if (m.page === 'gone') Object.assign(m, { elapsed: 0, page: 'waiting' });
+    }
+  });
 
 function liveBrowser() {
   const browser = onlyLive(boundary.browsers);
@@ -274,7 +255,7 @@ const anyStep = fc.oneof(
   { weight: 2, arbitrary: fc.constant(back) },
   { weight: 1, arbitrary: fc.constant(rerender) },
   { weight: 1, arbitrary: fc.constant(relaunch) },
-  { weight: 1, arbitrary: fc.constantFrom('background' as const, 'active' as const).map(appState) },
+  { weight: 2, arbitrary: fc.constantFrom('background' as const, 'active' as const).map(appState) },
   { weight: 3, arbitrary: fc.boolean().map(history) },
   { weight: 1, arbitrary: fc.constant(loadEnd) },
   {
@@ -298,11 +279,11 @@ it('keeps splash, editor, browser, banner and log consistent over any run of eve
         resetBoundary();
         if (adsStartUpFails) boundary.initializeResult = () => Promise.reject(new Error('offline'));
         for (const spy of [log, exitApp, ...problems]) spy.mockClear();
-        rejections.length = 0;
 
         const model: Model = {
           elapsed: 0,
           page: 'waiting',
+          leaving: false,
           history: false,
           loaded: false,
           editors: 0,

@@ -1,7 +1,13 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Image, Platform } from 'react-native';
+import { AppState, BackHandler, Image, Platform } from 'react-native';
 
 import { Splash } from './screens/Splash';
 import { WebView } from './screens/WebView';
@@ -41,8 +47,45 @@ function splashPictureLoaded(): Promise<void> {
 
 const htmlSplash = Platform.OS === 'web' ? splashPictureLoaded() : undefined;
 
+/**
+ * Which run of the app is showing. Back on the splash leaves the app, but
+ * Android only moves it to the background and keeps this JavaScript alive, so
+ * the next start would find the old splash with its delay spent. A run that
+ * back has left therefore ends when the app goes to the background, and the
+ * next return to the foreground starts a new one. Any other trip to the
+ * background changes nothing.
+ */
+function useRun(navigation: NavigationContainerRefWithCurrent<RootStackParamList>) {
+  const [run, setRun] = useState({ number: 0, over: false });
+
+  useEffect(() => {
+    let leaving = false;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Nothing to pop: the key goes on to the platform, which leaves.
+      if (!(navigation.isReady() && navigation.canGoBack())) leaving = true;
+      return false;
+    });
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state === 'background' && leaving) {
+        setRun((current) => ({ ...current, over: true }));
+      } else if (state === 'active') {
+        leaving = false;
+        setRun((current) => (current.over ? { number: current.number + 1, over: false } : current));
+      }
+    });
+    return () => {
+      back.remove();
+      appState.remove();
+    };
+  }, [navigation]);
+
+  return run;
+}
+
 export function MyApp() {
   const [ready, setReady] = useState(htmlSplash === undefined);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const run = useRun(navigation);
 
   useEffect(() => {
     htmlSplash?.then(() => setReady(true));
@@ -53,9 +96,11 @@ export function MyApp() {
     if (ready && htmlSplash) document.getElementById(HTML_SPLASH_ID)?.remove();
   }, [ready]);
 
-  if (!ready) return null;
+  if (!ready || run.over) return null;
   return (
     <NavigationContainer
+      key={run.number}
+      ref={navigation}
       theme={DefaultTheme}
       direction="ltr"
       linking={linking}
