@@ -1,7 +1,11 @@
 // The editor on iOS: react-native-webview's iOS JavaScript and the iOS stack.
-import { theBrowser } from '../jest/boundary';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Linking } from 'react-native';
+
+import { request, theBrowser } from '../jest/boundary';
 import { NO_ZOOM } from '../src/pageScripts';
-import { openEditor } from './helpers';
+import { openEditor, settle, titleBars } from './helpers';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -18,5 +22,41 @@ describe('zoom', () => {
       injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
+  });
+});
+
+describe('swipes', () => {
+  /** The outer stack's screen that holds the editor. */
+  function editorScreen() {
+    const [bar] = titleBars();
+    let outermost: ReactTestInstance | undefined;
+    for (let node = bar?.parent; node; node = node.parent) {
+      if ((node.type as unknown) === 'RNSScreen') outermost = node;
+    }
+    if (!outermost) throw new Error('the editor is in no screen');
+    return outermost;
+  }
+
+  it('from the edge never close the editor, and walk the page’s history instead', async () => {
+    await openEditor();
+    expect(editorScreen().props.gestureEnabled).toBe(false);
+    expect(theBrowser().props.allowsBackForwardNavigationGestures).toBe(true);
+  });
+});
+
+// Only iOS asks about loads inside frames; Android asks for the top page alone.
+describe('a frame inside the page', () => {
+  const openURL = Linking.openURL as jest.Mock;
+
+  it.each([
+    ['tel:123', false],
+    ['mailto:someone@example.com', false],
+    ['https://editor.example/embed', true],
+  ])('asking to open %s: loaded %p, never handed out', async (url, loaded) => {
+    openURL.mockReset();
+    await openEditor();
+    expect(request(theBrowser(), url, { isTopFrame: false })).toBe(loaded);
+    await settle();
+    expect(openURL).not.toHaveBeenCalled();
   });
 });

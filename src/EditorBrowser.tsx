@@ -28,6 +28,8 @@ export const BROWSER_SETTINGS = {
   scalesPageToFit: false,
   setBuiltInZoomControls: false,
   setDisplayZoomControls: false,
+  // iOS: the edge swipes walk the page's own history, as back does on Android.
+  allowsBackForwardNavigationGestures: true,
   // iOS has no zoom switch: the page's viewport rule is pinned instead.
   injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
   geolocationEnabled: false,

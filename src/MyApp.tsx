@@ -108,7 +108,13 @@ export function MyApp() {
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={Splash} />
-        <Stack.Screen name="Editor" component={WebView} />
+        <Stack.Screen
+          name="Editor"
+          component={WebView}
+          // iOS would pop the editor, and throw its page away, on any drag from
+          // the left edge: selecting text, scrolling code sideways.
+          options={{ gestureEnabled: false }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );
