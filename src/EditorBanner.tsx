@@ -6,7 +6,6 @@ import mobileAds, {
   type BannerAdProps,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deployment } from './deployment';
 
@@ -72,14 +71,13 @@ function createBannerAd(listener: (kind: AdEvent) => void): BannerAdProps {
  * loaded and shown when the screen mounts, and released when it unmounts.
  *
  * AdMob forbids banners that cover app content, so the banner sits in its own
- * strip under the browser, above the bottom safe-area inset. The strip takes
- * room only while an ad is loaded.
+ * strip under the browser; the editor screen keeps it above the bottom
+ * safe-area inset. The strip takes room only while an ad is loaded.
  */
 export function EditorBanner() {
   const [banner, setBanner] = useState<BannerAdProps | null>(null);
   const [loaded, setLoaded] = useState(false);
   const mounted = useRef(false);
-  const insets = useSafeAreaInsets();
 
   const onEvent = useCallback((kind: AdEvent) => {
     // Late callbacks from a banner that is already gone log nothing.
@@ -105,10 +103,7 @@ export function EditorBanner() {
   }, [onEvent]);
 
   return (
-    <View
-      testID="banner-strip"
-      style={loaded ? [styles.strip, { paddingBottom: insets.bottom }] : styles.collapsed}
-    >
+    <View testID="banner-strip" style={loaded ? styles.strip : styles.collapsed}>
       {banner ? <BannerAd {...banner} /> : null}
     </View>
   );

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EditorBanner } from '../EditorBanner';
 import { EditorBrowser } from '../EditorBrowser';
@@ -16,10 +17,22 @@ const EditorStack = createNativeStackNavigator<EditorStackParamList>();
  * The editor screen: its own stack with the single page "/", so the title bar
  * never shows a back arrow. The system back key is handled by the outer stack.
  * The banner lives exactly as long as this screen, in a strip beneath it.
+ *
+ * Android draws the app edge to edge, under the system bars, and an iPhone's
+ * home indicator and a landscape cut-out overlap the screen too. The title bar
+ * keeps clear of the top by itself; the rest of the screen keeps clear of the
+ * bottom and the sides, ad or no ad, with the banner's strip above the bottom
+ * inset.
  */
 export function WebView() {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
+    <View
+      style={[
+        styles.screen,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       <EditorStack.Navigator>
         <EditorStack.Screen
           name="/"
@@ -39,7 +52,9 @@ export function WebView() {
 }
 
 const styles = StyleSheet.create({
+  // White like the title bar, so the strips kept clear show no seam.
   screen: {
     flex: 1,
+    backgroundColor: '#ffffff',
   },
 });
