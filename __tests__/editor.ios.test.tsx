@@ -1,11 +1,14 @@
 // The editor on iOS: react-native-webview's iOS JavaScript and the iOS stack.
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { request, theBrowser } from '../jest/boundary';
+import { pageState, request, theBrowser } from '../jest/boundary';
+import { deployment } from '../src/deployment';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
 import { NO_ZOOM } from '../src/pageScripts';
-import { openEditor, settle, titleBars } from './helpers';
+import { browserEvent, openEditor, settle, titleBars } from './helpers';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -58,5 +61,22 @@ describe('a frame inside the page', () => {
     expect(request(theBrowser(), url, { isTopFrame: false })).toBe(loaded);
     await settle();
     expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page that cannot be loaded', () => {
+  it("shows iOS's own sentence for the reason", async () => {
+    await openEditor();
+    const description = 'The Internet connection appears to be offline.';
+    await browserEvent('onLoadingError', {
+      ...pageState(deployment.editorUrl),
+      didFailProvisionalNavigation: true,
+      domain: 'NSURLErrorDomain',
+      code: -1009,
+      description,
+    });
+    expect(screen.getByText(PAGE_ERROR_TEXT)).toBeVisible();
+    expect(screen.getByText(description)).toBeVisible();
+    expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeVisible();
   });
 });

@@ -1,9 +1,10 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking, useColorScheme } from 'react-native';
 
-import { boundary, request, theBrowser } from '../jest/boundary';
+import { boundary, pageState, request, theBanner, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
 import { NO_ZOOM } from '../src/pageScripts';
 import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -145,4 +146,83 @@ describe('leaving the web', () => {
     expect(theBrowser().props.source).toEqual(source);
     expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
   });
+});
+
+describe('a page that cannot be loaded', () => {
+  /** As Android reports it: the load finishes, then fails. */
+  async function loadFails(code: number, description: string) {
+    await browserEvent('onLoadingFinish', pageState(deployment.editorUrl));
+    await browserEvent('onLoadingError', { ...pageState(deployment.editorUrl), code, description });
+  }
+
+  it.each([
+    [-2, 'net::ERR_INTERNET_DISCONNECTED', 'This device is offline.'],
+    [
+      -2,
+      'net::ERR_NAME_NOT_RESOLVED',
+      "The server's name could not be found. Check the connection.",
+    ],
+    [-6, 'net::ERR_CONNECTION_REFUSED', 'The server could not be reached.'],
+    [-8, 'net::ERR_TIMED_OUT', 'The server took too long to answer.'],
+    [
+      1,
+      'SSL error: The certificate has expired',
+      "The server's certificate could not be trusted: The certificate has expired.",
+    ],
+    [-1, 'net::ERR_FAILED', 'The browser could not load it.'],
+  ])(
+    'code %p (%s) says so in plain words, under the title bar, with a way to try again',
+    async (code, description, reason) => {
+      await openEditor();
+      const banner = theBanner();
+      await loadFails(code, description);
+
+      expect(screen.getByText(PAGE_ERROR_TEXT)).toBeVisible();
+      expect(screen.getByText(reason)).toBeVisible();
+      expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeVisible();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(screen.queryByText(new RegExp(description))).toBeNull();
+      expect(titleBars()).toHaveLength(1);
+      expect(theBanner()).toBe(banner);
+    },
+  );
+
+  it('tries the start address again in a fresh browser, with the spinner until it loads', async () => {
+    await openEditor();
+    // The page had moved on before the connection dropped.
+    await browserEvent('onOpenWindow', { targetUrl: 'https://example.org/docs' });
+    const failed = theBrowser();
+    await loadFails(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    const before = boundary.timeline.length;
+
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    await settle();
+    expect(boundary.timeline.slice(before)).toEqual(['browser closed', 'browser opened']);
+    expect(theBrowser()).not.toBe(failed);
+    expect(theBrowser().props.source).toEqual(START);
+    expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+    expect(screen.getByTestId('browser-spinner')).toBeVisible();
+
+    await pageLoaded();
+    expect(screen.queryByTestId('browser-spinner')).toBeNull();
+    expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+    expect(titleBars()).toHaveLength(1);
+  });
+
+  it.each([404, 500])(
+    'leaves a page the server answered with %p as the server drew it',
+    async (statusCode) => {
+      await openEditor();
+      const browser = theBrowser();
+      await browserEvent('onHttpError', {
+        ...pageState(deployment.editorUrl),
+        statusCode,
+        description: '',
+      });
+      await pageLoaded();
+      expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(theBrowser()).toBe(browser);
+    },
+  );
 });

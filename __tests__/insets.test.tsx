@@ -10,10 +10,13 @@ import { advance, titleBars } from './helpers';
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // The banner's event lines are the banner tests' business.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 type Edge = 'Bottom' | 'Left' | 'Right';

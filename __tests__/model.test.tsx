@@ -1,4 +1,4 @@
-import { act, screen, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, screen, type RenderResult } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { BackHandler } from 'react-native';
 import type { BannerAdProps, RevenuePrecisions } from 'react-native-google-mobile-ads';
@@ -14,6 +14,7 @@ import {
 } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
 import { advance, appStateChange, fire, pressBack, renderApp, settle, titleBars } from './helpers';
 
@@ -32,6 +33,10 @@ type Model = {
   history: boolean;
   /** Whether the live browser has finished loading its page. */
   loaded: boolean;
+  /** Whether the live browser could not load its page and shows why instead. */
+  failed: boolean;
+  /** Whether the live browser reported its load starting: Android clears a failure only for that load. */
+  started: boolean;
   /** Editor screens mounted so far, over every launch in the run. */
   editors: number;
   logLines: string[];
@@ -65,12 +70,16 @@ afterEach(() => {
 const count = (entry: string) => boundary.timeline.filter((step) => step === entry).length;
 const onlyLive = <T,>(items: Set<T>) => (items.size === 1 ? [...items][0] : undefined);
 
+/** A browser that has just opened at the start address. */
+function freshBrowser(m: Model) {
+  Object.assign(m, { history: false, loaded: false, failed: false, started: false });
+}
+
 function startHandoverIfDue(m: Model) {
   if (m.page === 'waiting' && m.elapsed >= SPLASH_DELAY_MS) {
     m.page = 'editor';
     m.editors += 1;
-    m.history = false;
-    m.loaded = false;
+    freshBrowser(m);
   }
 }
 
@@ -95,6 +104,7 @@ async function checkInvariants(m: Model, r: Real) {
     expect(browser.props.source).toEqual({ uri: deployment.editorUrl });
   }
   expect(screen.queryByTestId('browser-spinner') !== null).toBe(editor && !m.loaded);
+  expect(screen.queryByText(PAGE_ERROR_TEXT) !== null).toBe(editor && m.failed);
   r.lastBanner = onlyLive(boundary.banners) ?? r.lastBanner;
 
   expect(log.mock.calls.map((args) => args.join(' '))).toEqual(m.logLines);
@@ -163,7 +173,8 @@ const rerender = step('rerender', always, async (_m, r) => {
 const relaunch = step('relaunch', always, async (m, r) => {
   r.view.unmount();
   r.view = renderApp();
-  Object.assign(m, { elapsed: 0, page: 'waiting', leaving: false, history: false, loaded: false });
+  Object.assign(m, { elapsed: 0, page: 'waiting', leaving: false });
+  freshBrowser(m);
 });
 
 // Unless back has just left the app from the splash, the app takes no notice of
@@ -191,13 +202,36 @@ const history = (canGoBack: boolean) =>
     const state = pageState(deployment.editorUrl, { canGoBack, loading: true });
     await fire(() => emit(liveBrowser(), 'onLoadingStart', state));
     m.history = canGoBack;
+    m.started = true;
   });
 
 const loadEnd = step('onLoadingFinish', inEditor, async (m) => {
   const state = pageState(deployment.editorUrl, { canGoBack: m.history });
   await fire(() => emit(liveBrowser(), 'onLoadingFinish', state));
   m.loaded = true;
+  if (m.started) m.failed = false;
 });
+
+// As Android reports a failed load: finished, then failed.
+const loadFails = step('onLoadingError', inEditor, async (m) => {
+  const state = pageState(deployment.editorUrl, { canGoBack: m.history });
+  await fire(() => emit(liveBrowser(), 'onLoadingFinish', state));
+  const error = { ...state, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+  await fire(() => emit(liveBrowser(), 'onLoadingError', error));
+  m.loaded = true;
+  m.failed = true;
+});
+
+const tryAgain = step(
+  'Try again',
+  (m) => m.page === 'editor' && m.failed,
+  async (m) => {
+    const before = liveBrowser();
+    await fire(() => fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN })));
+    expect(liveBrowser()).not.toBe(before);
+    freshBrowser(m);
+  },
+);
 
 type Death = 'onRenderProcessGone' | 'onContentProcessDidTerminate';
 const death = (callback: Death) =>
@@ -207,8 +241,7 @@ const death = (callback: Death) =>
     await fire(() => emit(before, callback, { didCrash: true }));
     expect(liveBrowser()).not.toBe(before);
     expect(onlyLive(boundary.banners)).toBe(banner);
-    m.history = false;
-    m.loaded = false;
+    freshBrowser(m);
   });
 
 const AD_CALLBACKS = {
@@ -258,6 +291,8 @@ const anyStep = fc.oneof(
   { weight: 2, arbitrary: fc.constantFrom('background' as const, 'active' as const).map(appState) },
   { weight: 3, arbitrary: fc.boolean().map(history) },
   { weight: 1, arbitrary: fc.constant(loadEnd) },
+  { weight: 1, arbitrary: fc.constant(loadFails) },
+  { weight: 1, arbitrary: fc.constant(tryAgain) },
   {
     weight: 2,
     arbitrary: fc
@@ -286,6 +321,8 @@ it('keeps splash, editor, browser, banner and log consistent over any run of eve
           leaving: false,
           history: false,
           loaded: false,
+          failed: false,
+          started: false,
           editors: 0,
           logLines: [],
           exits: 0,
