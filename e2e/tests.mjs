@@ -296,6 +296,31 @@ export const tests = [
       check(after.length === 0, `the editor page was requested again ${after.length} times`);
       check(await splashText(page).isVisible(), `"${LOADING_TEXT}" is gone`);
       await expectSpinning(page);
+
+      // Forward, over the editor's entry and then its page's: the splash stays
+      // and nothing loads, as no second handover comes.
+      for (const step of ['first', 'second']) {
+        await page.evaluate(() => history.forward());
+        const quietUntil = Date.now() + 1500;
+        while (Date.now() < quietUntil) {
+          check(
+            !(await titleBar(page).isVisible()),
+            `the editor came back after the ${step} Forward`,
+          );
+          check(
+            !(await editorFrame(page).count()),
+            `the editor's page is back after the ${step} Forward`,
+          );
+          await sleep(200);
+        }
+      }
+      const afterForward = editorRequests(t).slice(before);
+      check(
+        afterForward.length === 0,
+        `Forward requested the editor page ${afterForward.length} times`,
+      );
+      check(await splashText(page).isVisible(), `"${LOADING_TEXT}" is gone after Forward`);
+      await expectSpinning(page);
     },
   },
   {

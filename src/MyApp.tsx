@@ -4,6 +4,7 @@ import {
   useNavigationContainerRef,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
+  type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
@@ -22,12 +23,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // On the web the browser's Back button stands in for the system back key, so
 // each page gets a history entry. The address bar never changes and a reload
 // always starts again at the splash: no page is restored from the address.
-const linking: LinkingOptions<RootStackParamList> = {
+// Once Back has closed the editor, the tab's history is left alone: its
+// Forward button would otherwise restore the editor, a second handover.
+const LINKING: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   getStateFromPath: () => undefined,
   getPathFromState: () => window.location.pathname + window.location.search,
 };
+const HISTORY_LEFT_ALONE: LinkingOptions<RootStackParamList> = { ...LINKING, enabled: false };
+
+const showsEditor = (state: NavigationState | undefined) =>
+  state?.routes.some((route) => route.name === 'Editor') ?? false;
 
 // On the web, index.html draws a copy of the splash before any script has
 // loaded, and the app's splash takes its place. React Native for Web's Image
@@ -86,6 +93,7 @@ export function MyApp() {
   const [ready, setReady] = useState(htmlSplash === undefined);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const run = useRun(navigation);
+  const [editor, setEditor] = useState<'not yet' | 'shown' | 'closed'>('not yet');
 
   useEffect(() => {
     htmlSplash?.then(() => setReady(true));
@@ -103,7 +111,11 @@ export function MyApp() {
       ref={navigation}
       theme={DefaultTheme}
       direction="ltr"
-      linking={linking}
+      linking={editor === 'closed' ? HISTORY_LEFT_ALONE : LINKING}
+      onStateChange={(state) => {
+        if (showsEditor(state)) setEditor('shown');
+        else if (editor === 'shown') setEditor('closed');
+      }}
       documentTitle={{ enabled: false }}
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
