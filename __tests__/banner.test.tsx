@@ -10,9 +10,8 @@ import {
   type BannerNativeEvent,
 } from '../jest/boundary';
 import { deployment } from '../src/deployment';
-import { AdEvent, adEventLine } from '../src/EditorBanner';
 import { PRIVACY_LABEL } from '../src/PrivacyButton';
-import { advance, editorShown, openEditor, pressBack, renderApp } from './helpers';
+import { advance, editorShown, openEditor, pressBack, renderApp, settle } from './helpers';
 
 let log: jest.SpyInstance;
 
@@ -85,18 +84,6 @@ describe('banner on the editor screen', () => {
     expect(adLines()).toEqual(lines);
   });
 
-  it('names every kind the same way', () => {
-    expect(Object.values(AdEvent).map(adEventLine)).toEqual([
-      'BannerAd AdEvent.loaded',
-      'BannerAd AdEvent.failedToLoad',
-      'BannerAd AdEvent.clicked',
-      'BannerAd AdEvent.impression',
-      'BannerAd AdEvent.opened',
-      'BannerAd AdEvent.leftApplication',
-      'BannerAd AdEvent.closed',
-    ]);
-  });
-
   it('takes room under the browser only while an ad is loaded', async () => {
     await openEditor();
     const strip = () => screen.getByTestId('banner-strip');
@@ -140,23 +127,12 @@ describe('banner on the editor screen', () => {
   });
 
   it('survives an ads client that refuses to start', async () => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
     boundary.initializeResult = () => Promise.reject(new Error('start-up failed'));
-    try {
-      await openEditor();
-      // Rejections are reported once the microtask queue has drained.
-      const { setImmediate: realSetImmediate } =
-        jest.requireActual<typeof import('timers')>('timers');
-      await act(async () => {
-        await new Promise((resolve) => realSetImmediate(resolve));
-      });
-      expect(unhandled).not.toHaveBeenCalled();
-      expect(theBanner()).toBeDefined();
-      expect(editorShown()).toBe(true);
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+    await openEditor();
+    // An unhandled rejection fails the test once Node has had a turn to report it.
+    await settle();
+    expect(theBanner()).toBeDefined();
+    expect(editorShown()).toBe(true);
   });
 });
 

@@ -1,33 +1,45 @@
 import { act, fireEvent, screen, type RenderResult } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { AppState, BackHandler, DeviceEventEmitter, type AppStateStatus } from 'react-native';
+import { BackHandler } from 'react-native';
 import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
-import type { WebViewProps } from 'react-native-webview';
 
 import {
   boundary,
   CONSENT,
+  emit,
+  pageState,
   resetBoundary,
+  sent,
   type BannerNativeEvent,
   type LiveBanner,
   type LiveBrowser,
 } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
 import { PRIVACY_LABEL } from '../src/PrivacyButton';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
-import { advance, fire, pressBack, renderApp, titleBars } from './helpers';
+import { advance, appStateChange, fire, pressBack, renderApp, settle, titleBars } from './helpers';
 
 // What the user and the platform should see, worked out without the app.
 type Model = {
   /** Milliseconds since the current app's splash mounted. */
   elapsed: number;
-  /** `waiting`: splash before its handover; `returned`: splash again after a pop, for good. */
-  page: 'waiting' | 'editor' | 'returned';
+  /**
+   * `waiting`: splash before its handover; `returned`: splash again after a pop, for good;
+   * `gone`: back left the app from the splash and it went to the background.
+   */
+  page: 'waiting' | 'editor' | 'returned' | 'gone';
+  /** Back on the splash has handed the app to the platform to leave. */
+  leaving: boolean;
   /** Whether the live page has history to walk back through. */
   history: boolean;
   /** Whether the live browser has finished loading its page. */
   loaded: boolean;
+  /** Whether the live browser could not load its page and shows why instead. */
+  failed: boolean;
+  /** Whether the live browser reported its load starting: Android clears a failure only for that load. */
+  loadStarted: boolean;
   /** Editor screens mounted so far, over every launch in the run. */
   editors: number;
   /** The consent SDK's answer as the device keeps it, from one session to the next. */
@@ -68,23 +80,6 @@ const log = jest.spyOn(console, 'log');
 const problems = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')];
 const exitApp = jest.spyOn(BackHandler, 'exitApp');
 
-// Jest gives each test file its own copy of `process`, whose listeners Node never calls;
-// unhandled rejections are reported on the real one.
-const nodeProcess = jest
-  .requireActual<{ prototype: { require(id: 'process'): NodeJS.Process } }>('module')
-  .prototype.require('process');
-const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
-const rejections: unknown[] = [];
-const onRejection = (reason: unknown) => rejections.push(reason);
-
-beforeAll(() => {
-  nodeProcess.on('unhandledRejection', onRejection);
-});
-
-afterAll(() => {
-  nodeProcess.off('unhandledRejection', onRejection);
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   for (const spy of [log, ...problems]) spy.mockImplementation(() => undefined);
@@ -94,22 +89,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-/**
- * The platform's report that the app went to the background or came back. AppState is a
- * bare mock under Jest, so its native event never reaches anyone: the report goes straight
- * to whoever subscribed and has not let go (today nobody does).
- */
-async function appStateChange(state: AppStateStatus) {
-  const subscribe = AppState.addEventListener as jest.Mock;
-  await act(async () => {
-    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
-    subscribe.mock.calls.forEach(([type, listener], i) => {
-      const subscription = subscribe.mock.results[i]?.value as { remove: jest.Mock } | undefined;
-      if (type === 'change' && !subscription?.remove.mock.calls.length) listener(state);
-    });
-  });
-}
 
 const count = (entry: string) => boundary.timeline.filter((step) => step === entry).length;
 const onlyLive = <T,>(items: Set<T>) => (items.size === 1 ? [...items][0] : undefined);
@@ -149,26 +128,27 @@ function leaveEditor(m: Model, r: Real) {
   r.answerForm = undefined;
 }
 
+/** A browser that has just opened at the start address. */
+function freshBrowser(m: Model) {
+  Object.assign(m, { history: false, loaded: false, failed: false, loadStarted: false });
+}
+
 function startHandoverIfDue(m: Model) {
   if (m.page === 'waiting' && m.elapsed >= SPLASH_DELAY_MS) {
     m.page = 'editor';
-    m.history = false;
-    m.loaded = false;
+    freshBrowser(m);
     mountEditor(m);
   }
 }
 
-async function settle() {
-  // Node reports an unhandled rejection only once a macrotask has run.
-  await new Promise((resolve) => realSetImmediate(resolve));
-}
-
 async function checkInvariants(m: Model, r: Real) {
+  // An unhandled rejection fails the test, once a macrotask has let Node report it.
   await settle();
   const editor = m.page === 'editor';
 
   expect(titleBars()).toHaveLength(editor ? 1 : 0);
-  if (!editor) expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+  if (m.page === 'gone') expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+  else if (!editor) expect(screen.getByText(LOADING_TEXT)).toBeVisible();
 
   expect(boundary.browsers.size).toBe(editor ? 1 : 0);
   expect(boundary.banners.size).toBe(m.bannerLive ? 1 : 0);
@@ -192,15 +172,15 @@ async function checkInvariants(m: Model, r: Real) {
     expect(browser.props.source).toEqual({ uri: deployment.editorUrl });
   }
   expect(screen.queryByTestId('browser-spinner') !== null).toBe(editor && !m.loaded);
+  expect(screen.queryByText(PAGE_ERROR_TEXT) !== null).toBe(editor && m.failed);
   r.lastBanner = onlyLive(boundary.banners) ?? r.lastBanner;
 
   expect(log.mock.calls.map((args) => args.join(' '))).toEqual(m.logLines);
-  const goBacks = [...r.browsersSeen].reduce((sum, b) => sum + b.goBack.mock.calls.length, 0);
+  const goBacks = [...r.browsersSeen].reduce((sum, b) => sum + sent(b, 'goBack'), 0);
   expect(goBacks).toBe(m.goBacks);
   expect(exitApp).toHaveBeenCalledTimes(m.exits);
 
   for (const spy of problems) expect(spy.mock.calls).toEqual([]);
-  expect(rejections).toEqual([]);
 }
 
 function step(
@@ -220,6 +200,8 @@ function step(
 
 const always = () => true;
 const inEditor = (m: Readonly<Model>) => m.page === 'editor';
+// Gone to the background, the app gets no key presses.
+const inForeground = (m: Readonly<Model>) => m.page !== 'gone';
 
 function advanceBy(ms: number): Step {
   return step(`advance(${ms})`, always, async (m) => {
@@ -243,10 +225,12 @@ function advanceToDelayEnd(offset: -1 | 0 | 1): Step {
   );
 }
 
-const back = step('back', always, async (m, r) => {
+const back = step('back', inForeground, async (m, r) => {
   await pressBack();
-  if (m.page !== 'editor') m.exits += 1;
-  else if (m.history) m.goBacks += 1;
+  if (m.page !== 'editor') {
+    m.exits += 1;
+    m.leaving = true;
+  } else if (m.history) m.goBacks += 1;
   else {
     m.page = 'returned';
     leaveEditor(m, r);
@@ -260,13 +244,27 @@ const rerender = step('rerender', always, async (_m, r) => {
 const relaunch = step('relaunch', always, async (m, r) => {
   r.view.unmount();
   r.view = renderApp();
-  Object.assign(m, { elapsed: 0, page: 'waiting', history: false, loaded: false });
+  Object.assign(m, { elapsed: 0, page: 'waiting', leaving: false });
+  freshBrowser(m);
   leaveEditor(m, r);
 });
 
-// The app takes no notice of these: the splash delay runs on regardless.
+// Unless back has just left the app from the splash, the app takes no notice of
+// these: the splash delay runs on regardless. After such a back, the next
+// return is a new run.
 const appState = (state: 'background' | 'active') =>
-  step(`appState(${state})`, always, () => appStateChange(state));
+  step(`appState(${state})`, always, async (m, r) => {
+    await appStateChange(state);
+    if (state === 'background' && m.leaving) {
+      // An editor pushed between the key and the trip away goes with the run.
+      if (m.page === 'editor') leaveEditor(m, r);
+      m.page = 'gone';
+    }
+    if (state === 'active') {
+      m.leaving = false;
+      if (m.page === 'gone') Object.assign(m, { elapsed: 0, page: 'waiting' });
+    }
+  });
 
 function liveBrowser() {
   const browser = onlyLive(boundary.browsers);
@@ -274,29 +272,52 @@ function liveBrowser() {
   return browser;
 }
 
+// A navigation in the page starts, with or without history behind it.
 const history = (canGoBack: boolean) =>
-  step(`onNavigationStateChange({canGoBack: ${canGoBack}})`, inEditor, async (m) => {
-    const state = { url: deployment.editorUrl, title: '', loading: false, canGoBack };
-    await fire(() => liveBrowser().props.onNavigationStateChange?.(state as never));
+  step(`onLoadingStart({canGoBack: ${canGoBack}})`, inEditor, async (m) => {
+    const state = pageState(deployment.editorUrl, { canGoBack, loading: true });
+    await fire(() => emit(liveBrowser(), 'onLoadingStart', state));
     m.history = canGoBack;
+    m.loadStarted = true;
   });
 
-const loadEnd = step('onLoadEnd', inEditor, async (m) => {
-  await fire(() => liveBrowser().props.onLoadEnd?.({} as never));
+const loadEnd = step('onLoadingFinish', inEditor, async (m) => {
+  const state = pageState(deployment.editorUrl, { canGoBack: m.history });
+  await fire(() => emit(liveBrowser(), 'onLoadingFinish', state));
   m.loaded = true;
+  if (m.loadStarted) m.failed = false;
 });
+
+// As Android reports a failed load: finished, then failed.
+const loadFails = step('onLoadingError', inEditor, async (m) => {
+  const state = pageState(deployment.editorUrl, { canGoBack: m.history });
+  await fire(() => emit(liveBrowser(), 'onLoadingFinish', state));
+  const error = { ...state, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+  await fire(() => emit(liveBrowser(), 'onLoadingError', error));
+  m.loaded = true;
+  m.failed = true;
+});
+
+const tryAgain = step(
+  'Try again',
+  (m) => m.page === 'editor' && m.failed,
+  async (m) => {
+    const before = liveBrowser();
+    await fire(() => fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN })));
+    expect(liveBrowser()).not.toBe(before);
+    freshBrowser(m);
+  },
+);
 
 type Death = 'onRenderProcessGone' | 'onContentProcessDidTerminate';
 const death = (callback: Death) =>
   step(callback, inEditor, async (m) => {
     const before = liveBrowser();
     const banner = onlyLive(boundary.banners);
-    const props: Pick<WebViewProps, Death> = before.props;
-    await fire(() => props[callback]?.({ nativeEvent: { didCrash: true } } as never));
+    await fire(() => emit(before, callback, { didCrash: true }));
     expect(liveBrowser()).not.toBe(before);
     expect(onlyLive(boundary.banners)).toBe(banner);
-    m.history = false;
-    m.loaded = false;
+    freshBrowser(m);
   });
 
 const AD_EVENTS: [string | null, BannerNativeEvent][] = [
@@ -376,9 +397,11 @@ const anyStep = fc.oneof(
   { weight: 2, arbitrary: fc.constant(back) },
   { weight: 1, arbitrary: fc.constant(rerender) },
   { weight: 1, arbitrary: fc.constant(relaunch) },
-  { weight: 1, arbitrary: fc.constantFrom('background' as const, 'active' as const).map(appState) },
+  { weight: 2, arbitrary: fc.constantFrom('background' as const, 'active' as const).map(appState) },
   { weight: 3, arbitrary: fc.boolean().map(history) },
   { weight: 1, arbitrary: fc.constant(loadEnd) },
+  { weight: 1, arbitrary: fc.constant(loadFails) },
+  { weight: 1, arbitrary: fc.constant(tryAgain) },
   {
     weight: 2,
     arbitrary: fc
@@ -422,13 +445,15 @@ it('keeps splash, editor, browser, consent, banner and log consistent over any r
             ? Promise.reject(new Error('consent-update-failed'))
             : Promise.resolve(updated(boundary.consent.stored));
         for (const spy of [log, exitApp, ...problems]) spy.mockClear();
-        rejections.length = 0;
 
         const model: Model = {
           elapsed: 0,
           page: 'waiting',
+          leaving: false,
           history: false,
           loaded: false,
+          failed: false,
+          loadStarted: false,
           editors: 0,
           stored: STORED[stored],
           applied: null,

@@ -262,10 +262,10 @@ describe('the generated native projects', () => {
     ],
     ['GADDelayAppMeasurementInit', () => generated.infoPlist.GADDelayAppMeasurementInit, true],
     ['CFBundleDevelopmentRegion', () => generated.infoPlist.CFBundleDevelopmentRegion, 'en'],
-    ['CFBundleLocalizations', () => generated.infoPlist.CFBundleLocalizations ?? ['en'], ['en']],
+    ['CFBundleLocalizations', () => generated.infoPlist.CFBundleLocalizations, ['en']],
     [
       'CFBundleAllowMixedLocalizations',
-      () => generated.infoPlist.CFBundleAllowMixedLocalizations ?? false,
+      () => generated.infoPlist.CFBundleAllowMixedLocalizations,
       false,
     ],
     [

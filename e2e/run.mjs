@@ -104,7 +104,8 @@ async function runTest(browser, test, editorServer, errors) {
   const contexts = [];
   const pages = [];
   const t = {
-    async open() {
+    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
+    async open({ url = APP_URL, script } = {}) {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         extraHTTPHeaders: { [TEST_HEADER]: test.name },
@@ -112,6 +113,7 @@ async function runTest(browser, test, editorServer, errors) {
       });
       contexts.push(context);
       await context.addInitScript(recordMarks, MARK_TEXTS);
+      if (script) await context.addInitScript({ content: script });
       const page = await context.newPage();
       pages.push(page);
       page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
@@ -120,7 +122,7 @@ async function runTest(browser, test, editorServer, errors) {
           errors.push(`${test.name}: console error: ${message.text()}`);
         }
       });
-      await page.goto(APP_URL);
+      await page.goto(url);
       return page;
     },
     editorRequests: () => editorServer.requests.filter((request) => request.test === test.name),

@@ -13,7 +13,6 @@ import mobileAds, {
   type BannerAdProps,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deployment } from './deployment';
 import type { ConsentDebugGeography } from './settings';
@@ -105,8 +104,8 @@ type Props = {
  * screen unmounts or that consent is withdrawn.
  *
  * AdMob forbids banners that cover app content, so the banner sits in its own
- * strip under the browser, above the bottom safe-area inset. The strip takes
- * room only while an ad is loaded.
+ * strip under the browser; the editor screen keeps it above the bottom
+ * safe-area inset. The strip takes room only while an ad is loaded.
  */
 export function EditorBanner({ onPrivacyOptions }: Props) {
   const [consent, setConsent] = useState<AdsConsentInfo | null>(null);
@@ -120,7 +119,6 @@ export function EditorBanner({ onPrivacyOptions }: Props) {
   // answer must never override it.
   const answered = useRef(false);
   const formOpen = useRef(false);
-  const insets = useSafeAreaInsets();
 
   const onEvent = useCallback((kind: AdEvent) => {
     // Late callbacks from a banner that is already gone log nothing.
@@ -195,12 +193,7 @@ export function EditorBanner({ onPrivacyOptions }: Props) {
 
   const showBanner = banner !== null && consent?.canRequestAds === true;
   return (
-    <View
-      testID="banner-strip"
-      style={
-        showBanner && loaded ? [styles.strip, { paddingBottom: insets.bottom }] : styles.collapsed
-      }
-    >
+    <View testID="banner-strip" style={showBanner && loaded ? styles.strip : styles.collapsed}>
       {showBanner ? <BannerAd {...banner} /> : null}
     </View>
   );

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EditorBanner } from '../EditorBanner';
 import { EditorBrowser } from '../EditorBrowser';
@@ -18,8 +19,15 @@ const EditorStack = createNativeStackNavigator<EditorStackParamList>();
  * The editor screen: its own stack with the single page "/", so the title bar
  * never shows a back arrow. The system back key is handled by the outer stack.
  * The banner lives exactly as long as this screen, in a strip beneath it.
+ *
+ * Android draws the app edge to edge, under the system bars, and an iPhone's
+ * home indicator and a landscape cut-out overlap the screen too. The title bar
+ * keeps clear of the top by itself; the rest of the screen keeps clear of the
+ * bottom and the sides, ad or no ad, with the banner's strip above the bottom
+ * inset.
  */
 export function WebView() {
+  const insets = useSafeAreaInsets();
   // Set only where the consent rules ask for a way to change consent at any time.
   const [openPrivacyOptions, setOpenPrivacyOptions] = useState<() => void>();
   const onPrivacyOptions = useCallback(
@@ -28,7 +36,12 @@ export function WebView() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View
+      style={[
+        styles.screen,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       <EditorStack.Navigator>
         <EditorStack.Screen
           name="/"
@@ -54,7 +67,9 @@ export function WebView() {
 }
 
 const styles = StyleSheet.create({
+  // White like the title bar, so the strips kept clear show no seam.
   screen: {
     flex: 1,
+    backgroundColor: '#ffffff',
   },
 });
