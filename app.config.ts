@@ -51,6 +51,8 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+const CONSENT_SDK_KEEP_RULE = '-keep class com.google.android.gms.internal.consent_sdk.** { *; }';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsOrExit();
   return withLeftToRight({
@@ -106,6 +108,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             // Release builds speak https only. Debug builds keep Expo's own
             // debug manifest, which allows plain http to reach Metro.
             usesCleartextTraffic: false,
+            // Google asks for this rule for its consent SDK wherever release
+            // builds are minified; it does nothing while minification is off.
+            extraProguardRules: CONSENT_SDK_KEEP_RULE,
           },
         },
       ],
@@ -123,6 +128,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           androidAppId: settings.admob.android.appId,
           iosAppId: settings.admob.ios.appId,
           skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+          // Google's measurement waits for the ads client's start-up, which
+          // waits for the user's consent where the law asks for it.
+          delayAppMeasurementInit: true,
         },
       ],
     ],

@@ -1,11 +1,20 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { boundary, theBrowser } from '../jest/boundary';
+import { boundary, sent, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
-import { advance, editorShown, openEditor, pressBack, renderApp, titleBars } from './helpers';
+import {
+  advance,
+  appStateChange,
+  editorShown,
+  openEditor,
+  pageLoaded,
+  pressBack,
+  renderApp,
+  titleBars,
+} from './helpers';
 
 const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;
 
@@ -15,6 +24,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('splash', () => {
@@ -97,18 +107,81 @@ describe('back key', () => {
   it("walks the page's own history before closing the editor", async () => {
     await openEditor();
     const browser = theBrowser();
-    await act(async () => {
-      browser.props.onNavigationStateChange?.({ canGoBack: true } as never);
-    });
+    await pageLoaded({ canGoBack: true });
     await pressBack();
-    expect(browser.goBack).toHaveBeenCalledTimes(1);
+    expect(sent(browser, 'goBack')).toBe(1);
     expect(editorShown()).toBe(true);
 
-    await act(async () => {
-      browser.props.onNavigationStateChange?.({ canGoBack: false } as never);
-    });
+    await pageLoaded({ canGoBack: false });
     await pressBack();
-    expect(browser.goBack).toHaveBeenCalledTimes(1);
+    expect(sent(browser, 'goBack')).toBe(1);
     expect(editorShown()).toBe(false);
+  });
+});
+
+describe('leaving and coming back', () => {
+  const leaveAndReturn = async () => {
+    await appStateChange('background');
+    await appStateChange('active');
+  };
+
+  it.each([
+    ['during the splash delay', async () => advance(1000)],
+    [
+      'after the editor was closed',
+      async () => {
+        await advance(SPLASH_DELAY_MS);
+        await pressBack();
+      },
+    ],
+  ])('back on the splash %s, then a return, starts a new run', async (_, before) => {
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderApp();
+    await before();
+    const openedBefore = opened();
+    await pressBack();
+    await leaveAndReturn();
+
+    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+    expect(screen.getByTestId('splash-spinner')).toBeVisible();
+    await advance(SPLASH_DELAY_MS - 1);
+    expect(editorShown()).toBe(false);
+    await advance(1);
+    expect(titleBars()).toHaveLength(1);
+    expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
+    await advance(10 * SPLASH_DELAY_MS);
+    expect(opened() - openedBefore).toBe(1);
+  });
+
+  it('takes no notice of a trip to the background during the splash delay', async () => {
+    renderApp();
+    await advance(1000);
+    await leaveAndReturn();
+    await advance(SPLASH_DELAY_MS - 1000 - 1);
+    expect(editorShown()).toBe(false);
+    await advance(1);
+    expect(editorShown()).toBe(true);
+    await advance(10 * SPLASH_DELAY_MS);
+    expect(opened()).toBe(1);
+  });
+
+  it('takes no notice of a trip to the background from the editor', async () => {
+    await openEditor();
+    const browser = theBrowser();
+    await leaveAndReturn();
+    await advance(10 * SPLASH_DELAY_MS);
+    expect(theBrowser()).toBe(browser);
+    expect(titleBars()).toHaveLength(1);
+    expect(opened()).toBe(1);
+  });
+
+  it('takes no notice of a trip to the background once the editor was closed', async () => {
+    await openEditor();
+    await pressBack();
+    await leaveAndReturn();
+    await advance(10 * SPLASH_DELAY_MS);
+    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+    expect(editorShown()).toBe(false);
+    expect(opened()).toBe(1);
   });
 });

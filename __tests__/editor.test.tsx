@@ -1,10 +1,21 @@
-import { act, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, useColorScheme } from 'react-native';
 
-import { boundary, theBrowser } from '../jest/boundary';
+import {
+  boundary,
+  CONSENT,
+  consentAnswer,
+  pageState,
+  request,
+  theBanner,
+  theBrowser,
+} from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
-import { advance, openEditor, titleBars } from './helpers';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
+import { NO_ZOOM } from '../src/pageScripts';
+import { PRIVACY_LABEL } from '../src/PrivacyButton';
+import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const START = { uri: deployment.editorUrl };
 const openURL = Linking.openURL as jest.Mock;
@@ -20,7 +31,11 @@ afterEach(() => {
 });
 
 describe('title bar', () => {
-  it('shows "Plinvar Editor" and nothing else, in the light look', async () => {
+  it.each([
+    ['nothing else where no consent rules apply', CONSENT.notRequired, []],
+    ['the privacy control on its right where they do', CONSENT.obtained, ['right']],
+  ])('shows "Plinvar Editor" and %s, in the light look', async (_, region, items) => {
+    boundary.consent.update = consentAnswer(region);
     jest.mocked(useColorScheme).mockReturnValue('dark');
     await openEditor();
     const [bar, ...more] = titleBars();
@@ -33,10 +48,12 @@ describe('title bar', () => {
       headerLeftBarButtonItems: undefined,
       headerRightBarButtonItems: undefined,
     });
-    // No buttons placed in the bar either.
-    expect(
-      bar?.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderSubview'),
-    ).toEqual([]);
+    // No buttons placed in the bar but that one.
+    const placed = bar?.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderSubview');
+    expect(placed?.map((node) => node.props.type)).toEqual(items);
+    if (items.length > 0) {
+      expect(within(placed![0]!).getByRole('button', { name: PRIVACY_LABEL })).toBeVisible();
+    }
   });
 });
 
@@ -58,11 +75,13 @@ describe('browser', () => {
     ['allowUniversalAccessFromFileURLs', false],
     ['mixedContentMode', 'never'],
     ['webviewDebuggingEnabled', false],
-    ['setSupportMultipleWindows', undefined],
+    // New windows are the app's to place (onOpenWindow), not the library's.
+    ['setSupportMultipleWindows', true],
+    ['hasOnOpenWindowEvent', true],
     ['userAgent', undefined],
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
-    ['injectedJavaScriptBeforeContentLoaded', undefined],
+    ['injectedJavaScriptBeforeContentLoaded', NO_ZOOM],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);
@@ -76,7 +95,7 @@ describe('browser', () => {
   it('shows a spinner in the body until the page has loaded', async () => {
     await openEditor();
     expect(screen.getByTestId('browser-spinner')).toBeVisible();
-    await act(async () => theBrowser().props.onLoadEnd?.({} as never));
+    await pageLoaded();
     expect(screen.queryByTestId('browser-spinner')).toBeNull();
   });
 
@@ -93,53 +112,41 @@ describe('browser', () => {
 });
 
 describe('leaving the web', () => {
-  const request = (url: string, isTopFrame = true) =>
-    theBrowser().props.onShouldStartLoadWithRequest?.({ url, isTopFrame } as never);
-
-  it('sees every address itself instead of the library handing it out', async () => {
-    await openEditor();
-    expect(theBrowser().props.originWhitelist).toEqual(['*']);
-  });
+  const ask = (url: string) => request(theBrowser(), url);
 
   it('loads web addresses in the browser', async () => {
     await openEditor();
-    expect(request('https://github.com/login')).toBe(true);
+    expect(ask('https://github.com/login')).toBe(true);
+    await settle();
     expect(openURL).not.toHaveBeenCalled();
   });
 
   it('hands a mail link to the system, not the browser', async () => {
     await openEditor();
-    expect(request('mailto:someone@example.com')).toBe(false);
+    expect(ask('mailto:someone@example.com')).toBe(false);
+    await settle();
+    expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith('mailto:someone@example.com');
   });
 
-  it.each([
-    ['intent://x#Intent;end', true],
-    ['file:///etc/hosts', true],
-    ['tel:123', false],
-  ])('neither loads nor hands out %s (top frame: %p)', async (url, topFrame) => {
-    await openEditor();
-    expect(request(url, topFrame)).toBe(false);
-    expect(openURL).not.toHaveBeenCalled();
-  });
+  // The library on its own would hand each of these to the system.
+  it.each(['intent://x#Intent;end', 'file:///etc/hosts', 'javascript:alert(1)'])(
+    'neither loads nor hands out %s',
+    async (url) => {
+      await openEditor();
+      expect(ask(url)).toBe(false);
+      await settle();
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
 
   it('shrugs off a link no app can take', async () => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
     openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
-    try {
-      await openEditor();
-      expect(request('market://details?id=x')).toBe(false);
-      const { setImmediate: realSetImmediate } =
-        jest.requireActual<typeof import('timers')>('timers');
-      await act(async () => {
-        await new Promise((resolve) => realSetImmediate(resolve));
-      });
-      expect(unhandled).not.toHaveBeenCalled();
-      expect(titleBars()).toHaveLength(1);
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+    await openEditor();
+    expect(ask('market://details?id=x')).toBe(false);
+    await settle();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(titleBars()).toHaveLength(1);
   });
 
   it.each([
@@ -149,9 +156,88 @@ describe('leaving the web', () => {
   ])('a new window for %s opens in the same browser', async (targetUrl, source, handedOut) => {
     await openEditor();
     const browser = theBrowser();
-    await act(async () => browser.props.onOpenWindow?.({ nativeEvent: { targetUrl } } as never));
+    await browserEvent('onOpenWindow', { targetUrl });
     expect(theBrowser()).toBe(browser);
     expect(theBrowser().props.source).toEqual(source);
     expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
   });
+});
+
+describe('a page that cannot be loaded', () => {
+  /** As Android reports it: the load finishes, then fails. */
+  async function loadFails(code: number, description: string) {
+    await browserEvent('onLoadingFinish', pageState(deployment.editorUrl));
+    await browserEvent('onLoadingError', { ...pageState(deployment.editorUrl), code, description });
+  }
+
+  it.each([
+    [-2, 'net::ERR_INTERNET_DISCONNECTED', 'This device is offline.'],
+    [
+      -2,
+      'net::ERR_NAME_NOT_RESOLVED',
+      "The server's name could not be found. Check the connection.",
+    ],
+    [-6, 'net::ERR_CONNECTION_REFUSED', 'The server could not be reached.'],
+    [-8, 'net::ERR_TIMED_OUT', 'The server took too long to answer.'],
+    [
+      1,
+      'SSL error: The certificate has expired',
+      "The server's certificate could not be trusted: The certificate has expired.",
+    ],
+    [-1, 'net::ERR_FAILED', 'The browser could not load it.'],
+  ])(
+    'code %p (%s) says so in plain words, under the title bar, with a way to try again',
+    async (code, description, reason) => {
+      await openEditor();
+      const banner = theBanner();
+      await loadFails(code, description);
+
+      expect(screen.getByText(PAGE_ERROR_TEXT)).toBeVisible();
+      expect(screen.getByText(reason)).toBeVisible();
+      expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeVisible();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(screen.queryByText(new RegExp(description))).toBeNull();
+      expect(titleBars()).toHaveLength(1);
+      expect(theBanner()).toBe(banner);
+    },
+  );
+
+  it('tries the start address again in a fresh browser, with the spinner until it loads', async () => {
+    await openEditor();
+    // The page had moved on before the connection dropped.
+    await browserEvent('onOpenWindow', { targetUrl: 'https://example.org/docs' });
+    const failed = theBrowser();
+    await loadFails(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    const before = boundary.timeline.length;
+
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    await settle();
+    expect(boundary.timeline.slice(before)).toEqual(['browser closed', 'browser opened']);
+    expect(theBrowser()).not.toBe(failed);
+    expect(theBrowser().props.source).toEqual(START);
+    expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+    expect(screen.getByTestId('browser-spinner')).toBeVisible();
+
+    await pageLoaded();
+    expect(screen.queryByTestId('browser-spinner')).toBeNull();
+    expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+    expect(titleBars()).toHaveLength(1);
+  });
+
+  it.each([404, 500])(
+    'leaves a page the server answered with %p as the server drew it',
+    async (statusCode) => {
+      await openEditor();
+      const browser = theBrowser();
+      await browserEvent('onHttpError', {
+        ...pageState(deployment.editorUrl),
+        statusCode,
+        description: '',
+      });
+      await pageLoaded();
+      expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(theBrowser()).toBe(browser);
+    },
+  );
 });

@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+
+import { emit, pageState, theBrowser, type LiveBrowser } from '../jest/boundary';
+import { deployment } from '../src/deployment';
 
 import { MyApp } from '../src/MyApp';
 import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';
@@ -45,5 +48,42 @@ export const editorShown = () => titleBars().length > 0;
 export async function fire(callback: () => void) {
   await act(async () => {
     callback();
+  });
+}
+
+/** The browser's native view reports one of its events, e.g. "onLoadingStart". */
+export async function browserEvent(event: string, payload?: object, browser = theBrowser()) {
+  await fire(() => emit(browser, event, payload));
+}
+
+/** The browser has finished loading a page, with or without history to walk back. */
+export async function pageLoaded(
+  { url = deployment.editorUrl, canGoBack = false }: { url?: string; canGoBack?: boolean } = {},
+  browser: LiveBrowser = theBrowser(),
+) {
+  await browserEvent('onLoadingFinish', pageState(url, { canGoBack }), browser);
+}
+
+const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Lets every pending promise settle, such as a hand-out that first asks whether the link can be opened. */
+export async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => realSetImmediate(resolve));
+  });
+}
+
+/**
+ * The platform's report that the app went to the background or came back.
+ * AppState is a bare mock under Jest, so the report goes straight to each
+ * listener that has subscribed and not let go.
+ */
+export async function appStateChange(state: AppStateStatus) {
+  const subscribe = AppState.addEventListener as jest.Mock;
+  await act(async () => {
+    subscribe.mock.calls.forEach(([type, listener], i) => {
+      const subscription = subscribe.mock.results[i]?.value as { remove: jest.Mock } | undefined;
+      if (type === 'change' && !subscription?.remove.mock.calls.length) listener(state);
+    });
   });
 }

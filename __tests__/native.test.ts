@@ -26,6 +26,8 @@ const SETTING_NAMES = [
   'ADMOB_IOS_APP_ID',
   'ADMOB_ANDROID_BANNER_ID',
   'ADMOB_IOS_BANNER_ID',
+  'ADMOB_CONSENT_DEBUG_GEOGRAPHY',
+  'ADMOB_TEST_DEVICE_IDS',
   'APP_ENV',
 ];
 
@@ -98,6 +100,7 @@ type Generated = {
   debugManifest: AndroidConfig.Manifest.AndroidManifest;
   gradleProperties: Record<string, string>;
   appGradle: string;
+  proguardRules: string;
   strings: string;
   colors: string;
   infoPlist: Record<string, any>;
@@ -130,6 +133,7 @@ beforeAll(async () => {
       ),
     ),
     appGradle: await read('android/app/build.gradle'),
+    proguardRules: await read('android/app/proguard-rules.pro'),
     strings: await read(app, 'main/res/values/strings.xml'),
     colors: await read(app, 'main/res/values/colors.xml'),
     infoPlist: plist.parse(await read('ios', iosApp, 'Info.plist')),
@@ -179,6 +183,11 @@ describe('the generated native projects', () => {
       RELEASE.ADMOB_ANDROID_APP_ID,
     ],
     [
+      "Google's measurement held until the ads client starts",
+      () => metaData('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT'),
+      'true',
+    ],
+    [
       'soft-input mode of the launcher activity',
       () =>
         AndroidConfig.Manifest.getMainActivityOrThrow(generated.manifest).$[
@@ -207,6 +216,14 @@ describe('the generated native projects', () => {
       'native architectures',
       () => generated.gradleProperties.reactNativeArchitectures,
       'arm64-v8a',
+    ],
+    [
+      "the consent SDK's classes kept in a minified release",
+      () =>
+        generated.proguardRules
+          .split('\n')
+          .includes('-keep class com.google.android.gms.internal.consent_sdk.** { *; }'),
+      true,
     ],
     ['launcher label', () => resource(generated.strings, 'app_name'), APP_TITLE],
     [
@@ -245,11 +262,12 @@ describe('the generated native projects', () => {
         ),
       true,
     ],
+    ['GADDelayAppMeasurementInit', () => generated.infoPlist.GADDelayAppMeasurementInit, true],
     ['CFBundleDevelopmentRegion', () => generated.infoPlist.CFBundleDevelopmentRegion, 'en'],
-    ['CFBundleLocalizations', () => generated.infoPlist.CFBundleLocalizations ?? ['en'], ['en']],
+    ['CFBundleLocalizations', () => generated.infoPlist.CFBundleLocalizations, ['en']],
     [
       'CFBundleAllowMixedLocalizations',
-      () => generated.infoPlist.CFBundleAllowMixedLocalizations ?? false,
+      () => generated.infoPlist.CFBundleAllowMixedLocalizations,
       false,
     ],
     [
@@ -335,6 +353,11 @@ describe('a bad setting', () => {
       'a production build on a loopback editor',
       () => ({ ...RELEASE, EDITOR_URL: 'http://127.0.0.1:8000/' }),
       'EDITOR_URL',
+    ],
+    [
+      'a production build that fakes the consent region',
+      () => ({ ...RELEASE, ADMOB_CONSENT_DEBUG_GEOGRAPHY: 'EEA' }),
+      'ADMOB_CONSENT_DEBUG_GEOGRAPHY',
     ],
     ['the EAS production profile with nothing else set', production, 'ADMOB_ANDROID_APP_ID'],
   ])('%s', async (_, settings, name) => {

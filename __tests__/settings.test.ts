@@ -80,6 +80,11 @@ describe('deployment settings', () => {
     ['ADMOB_IOS_BANNER_ID', 'ca-app-pub-3940256099942544/243528117'],
     ['ADMOB_IOS_BANNER_ID', ' ca-app-pub-3940256099942544/2435281174'],
     ['APP_ENV', 'staging'],
+    ['ADMOB_CONSENT_DEBUG_GEOGRAPHY', 'eea'],
+    ['ADMOB_CONSENT_DEBUG_GEOGRAPHY', 'UK'],
+    ['ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231, 2077ef9a63d2b398840261c8221a0c9b'],
+    ['ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231,'],
+    ['ADMOB_TEST_DEVICE_IDS', '"$(id)"'],
   ])('refuses %s=%s', (name, value) => {
     const message = failure({ [name]: value });
     expect(message).toContain(`${name}=${JSON.stringify(value)}`);
@@ -96,6 +101,24 @@ describe('deployment settings', () => {
       expect(message).toMatch(new RegExp(`^ADMOB_${platform}_BANNER_ID=.*publisher`));
     },
   );
+
+  describe('trying the consent form', () => {
+    it('is off unless asked for', () => {
+      expect(readSettings({}).consentDebug).toEqual({ geography: null, testDeviceIds: [] });
+    });
+
+    it.each(['EEA', 'US', 'OTHER'])('fakes the region %s for the listed devices', (geography) => {
+      const settings = readSettings({
+        ADMOB_CONSENT_DEBUG_GEOGRAPHY: geography,
+        ADMOB_TEST_DEVICE_IDS:
+          '33BE2250B43518CCDA7DE426D04EE231,2077EF9A-63D2-B398-8402-61C8221A0C9B',
+      });
+      expect(settings.consentDebug).toEqual({
+        geography,
+        testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231', '2077EF9A-63D2-B398-8402-61C8221A0C9B'],
+      });
+    });
+  });
 
   describe('a production build', () => {
     it('accepts real identifiers and a public address', () => {
@@ -120,6 +143,16 @@ describe('deployment settings', () => {
       ['a loopback address', 'http://127.0.0.1:8080/'],
     ])('refuses an EDITOR_URL %s', (_, value) => {
       expect(failure({ ...RELEASE, EDITOR_URL: value })).toMatch(/^EDITOR_URL=.*production/);
+    });
+
+    it.each([
+      ['ADMOB_CONSENT_DEBUG_GEOGRAPHY', 'EEA'],
+      ['ADMOB_CONSENT_DEBUG_GEOGRAPHY', 'OTHER'],
+      ['ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231'],
+    ])('refuses %s=%s, which only a development build may use', (name, value) => {
+      expect(failure({ ...RELEASE, [name]: value })).toMatch(
+        new RegExp(`^${name} is set.*production`),
+      );
     });
   });
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { checkWebExport } from '../scripts/bundle-check.mjs';
 import {
   APP_PORT,
   APP_URL,
@@ -84,7 +85,9 @@ const slug = (name) =>
 
 async function buildWebApp(outputDir) {
   const started = Date.now();
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  // Source maps for check:native's web half, which reads this build.
+  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outputDir];
+  await run('npx', args, {
     cwd: root,
     env: { ...process.env, EDITOR_URL, CI: '1', EXPO_OFFLINE: '1' },
     detached: true,
@@ -101,7 +104,8 @@ async function runTest(browser, test, editorServer, errors) {
   const contexts = [];
   const pages = [];
   const t = {
-    async open() {
+    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
+    async open({ url = APP_URL, script } = {}) {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         extraHTTPHeaders: { [TEST_HEADER]: test.name },
@@ -109,6 +113,7 @@ async function runTest(browser, test, editorServer, errors) {
       });
       contexts.push(context);
       await context.addInitScript(recordMarks, MARK_TEXTS);
+      if (script) await context.addInitScript({ content: script });
       const page = await context.newPage();
       pages.push(page);
       page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
@@ -117,7 +122,7 @@ async function runTest(browser, test, editorServer, errors) {
           errors.push(`${test.name}: console error: ${message.text()}`);
         }
       });
-      await page.goto(APP_URL);
+      await page.goto(url);
       return page;
     },
     editorRequests: () => editorServer.requests.filter((request) => request.test === test.name),
@@ -185,6 +190,8 @@ async function main() {
   cleanups.push(appServer.close);
 
   await buildWebApp(outputDir);
+  const webBundle = await checkWebExport(outputDir);
+  for (const line of webBundle.lines) console.log(line);
 
   const browser = await chromium.launch({
     executablePath,
@@ -206,7 +213,7 @@ async function main() {
     console.log(`FAIL  no page errors and no console errors: ${errors.length} found`);
     for (const error of errors) console.log(`        ${error.split('\n')[0]}`);
   }
-  outcomes.push(clean);
+  outcomes.push(clean, webBundle.ok);
 
   const passed = outcomes.filter(Boolean).length;
   const failed = outcomes.length - passed;

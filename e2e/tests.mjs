@@ -1,12 +1,18 @@
 // What a user of the web build sees, one entry per test. Each test opens its
 // own browser context, so they can all run at the same time.
-import {
-  APP_TITLE as EDITOR_TITLE,
+import { tsImport } from 'tsx/esm/api';
+
+import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+
+// The app's own values and the scripts its browser runs in the editor's page,
+// as the app ships them.
+const {
+  APP_TITLE: EDITOR_TITLE,
   LOADING_TEXT,
   PICTURE_SIZE,
   SPLASH_DELAY_MS,
-} from '../src/constants.ts';
-import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+} = await tsImport('../src/constants.ts', import.meta.url);
+const { NO_ZOOM } = await tsImport('../src/pageScripts.ts', import.meta.url);
 
 // Generous bounds around the splash delay: a loaded CI machine is slow, but
 // never early.
@@ -162,6 +168,22 @@ function titleBarBox(page) {
   });
 }
 
+/** A phone's browser: touch, and the page's viewport rule honoured. */
+const PHONE = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/** Spreads two fingers over the page; returns how far the page zoomed. */
+async function pinchOut(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizePinchGesture', {
+    x: VIEWPORT.width / 2,
+    y: VIEWPORT.height / 2,
+    scaleFactor: 2.5,
+    gestureSourceType: 'mouse',
+  });
+  await sleep(200);
+  return page.evaluate(() => window.visualViewport.scale);
+}
+
 const editorRequests = (t) => t.editorRequests().filter((request) => request.path === '/');
 
 export const tests = [
@@ -273,6 +295,31 @@ export const tests = [
       check(after.length === 0, `the editor page was requested again ${after.length} times`);
       check(await splashText(page).isVisible(), `"${LOADING_TEXT}" is gone`);
       await expectSpinning(page);
+
+      // Forward, over the editor's entry and then its page's: the splash stays
+      // and nothing loads, as no second handover comes.
+      for (const step of ['first', 'second']) {
+        await page.evaluate(() => history.forward());
+        const quietUntil = Date.now() + 1500;
+        while (Date.now() < quietUntil) {
+          check(
+            !(await titleBar(page).isVisible()),
+            `the editor came back after the ${step} Forward`,
+          );
+          check(
+            !(await editorFrame(page).count()),
+            `the editor's page is back after the ${step} Forward`,
+          );
+          await sleep(200);
+        }
+      }
+      const afterForward = editorRequests(t).slice(before);
+      check(
+        afterForward.length === 0,
+        `Forward requested the editor page ${afterForward.length} times`,
+      );
+      check(await splashText(page).isVisible(), `"${LOADING_TEXT}" is gone after Forward`);
+      await expectSpinning(page);
     },
   },
   {
@@ -342,4 +389,31 @@ export const tests = [
       near((await box(editorFrame(page))).x, 0, 'the editor frame left edge');
     },
   })),
+  {
+    name: "a pinch zooms the editor's page, until the browser's no-zoom script runs in it",
+    context: PHONE,
+    async run(t) {
+      // Without the script: the fake editor's own rule allows zoom, as most pages' do.
+      const plain = await t.open({ url: EDITOR_URL });
+      await plain.getByRole('heading', { name: 'Fake editor' }).waitFor();
+      const zoomed = await pinchOut(plain);
+      check(zoomed > 1.5, `the pinch zoomed a plain page to ${zoomed}, so it proves nothing`);
+
+      const page = await t.open({ url: EDITOR_URL, script: NO_ZOOM });
+      await page.getByRole('heading', { name: 'Fake editor' }).waitFor();
+      near(await pinchOut(page), 1, 'the scale after a pinch', 0.01);
+
+      // The page swaps in a rule of its own later, as single-page apps do.
+      await page.evaluate(() => {
+        document.querySelectorAll('meta[name="viewport"]').forEach((meta) => meta.remove());
+        const meta = document.createElement('meta');
+        meta.name = 'viewport';
+        meta.content = 'width=device-width, initial-scale=1, maximum-scale=5';
+        document.head.append(meta);
+      });
+      near(await pinchOut(page), 1, 'the scale after a pinch on the page’s new rule', 0.01);
+      const width = await page.evaluate(() => window.innerWidth);
+      near(width, VIEWPORT.width, 'the layout width');
+    },
+  },
 ];

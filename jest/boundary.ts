@@ -1,31 +1,106 @@
 // What the app asked of the two native libraries, as the tests see it. The
-// stand-ins in setup.ts write here; each test starts from a clean record.
-import type { BannerAdProps } from 'react-native-google-mobile-ads';
-import type { WebViewProps } from 'react-native-webview';
+// mocks in setup.ts write here; each test starts from a clean record.
+import { Platform } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import type { AdsConsentInfo, AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
+/** The browser's native view as react-native-webview's own JavaScript drew it. */
 export type LiveBrowser = {
-  props: WebViewProps;
-  goBack: jest.Mock;
+  /** The props the library handed its native view (not the app's WebView props). */
+  props: Record<string, unknown>;
+  /** Each command the library sent this view, in order, e.g. `['loadUrl', 'https://…']`. */
+  commands: [string, ...unknown[]][];
+};
+
+/** What the banner's native view reports, as the library's view expects it. */
+export type BannerNativeEvent = { type: string } & Record<string, unknown>;
+
+/** The props the library hands to the banner's native view. */
+export type BannerNativeProps = {
+  unitId: string;
+  /** The ad request's targeting, as the JSON text the SDK receives. */
+  request: string;
+  sizeConfig: { sizes: string[] };
+  manualImpressionsEnabled: boolean;
 };
 
 export type LiveBanner = {
-  props: BannerAdProps;
+  props: BannerNativeProps;
+  /** Reports an event from the native view, as AdMob would. */
+  emit: (event: BannerNativeEvent) => void;
 };
 
+/** One answer of the consent SDK: the consent information it ends with, or a failure. */
+export type ConsentAnswer = () => Promise<AdsConsentInfo>;
+
+// The SDK's enums are plain strings on the wire. This file must not load the
+// library itself: setup.ts registers its native modules only after importing it.
+const info = (
+  status: string,
+  canRequestAds: boolean,
+  privacyOptionsRequirementStatus: string,
+  isConsentFormAvailable: boolean,
+) =>
+  ({
+    status,
+    canRequestAds,
+    privacyOptionsRequirementStatus,
+    isConsentFormAvailable,
+  }) as AdsConsentInfo;
+
+export const CONSENT = {
+  /** No regulation where the device is: nothing to ask. */
+  notRequired: info('NOT_REQUIRED', true, 'NOT_REQUIRED', false),
+  /** In a regulated region, before any answer: ads wait. */
+  required: info('REQUIRED', false, 'REQUIRED', true),
+  /** In a regulated region, answered: ads may be requested, the choices may change. */
+  obtained: info('OBTAINED', true, 'REQUIRED', true),
+  /** Nothing known yet: what the SDK holds before its first update. */
+  unknown: info('UNKNOWN', false, 'UNKNOWN', false),
+};
+
+const answer = (info: AdsConsentInfo | Error): ConsentAnswer =>
+  info instanceof Error ? () => Promise.reject(info) : () => Promise.resolve(info);
+
+function freshConsent() {
+  return {
+    /** What the device keeps from the last session; `getConsentInfo()` reads it. */
+    stored: CONSENT.unknown as AdsConsentInfo,
+    /** The region's verdict on `requestInfoUpdate()`. */
+    update: answer(CONSENT.notRequired),
+    /** The user's answer to the consent form, shown only while consent is required. */
+    form: answer(CONSENT.obtained),
+    /** The user's answer in the privacy options form. */
+    privacyForm: answer(CONSENT.obtained),
+    /** The options of each `requestInfoUpdate()`. */
+    requests: [] as AdsConsentInfoOptions[],
+  };
+}
+
 export const boundary = {
-  /** In order: "initialize", "banner made", "banner released", "browser opened", "browser closed". */
+  /**
+   * In order: "consent update", "consent form", "privacy options form",
+   * "initialize", "banner made", "banner released", "browser opened", "browser closed".
+   */
   timeline: [] as string[],
   browsers: new Set<LiveBrowser>(),
   banners: new Set<LiveBanner>(),
   /** What the next `mobileAds().initialize()` resolves or rejects with. */
   initializeResult: (): Promise<unknown> => Promise.resolve([]),
+  consent: freshConsent(),
+  /** The answers the library sent the native side, by the lock the request carried. */
+  decisions: new Map<number, boolean>(),
 };
+
+export { answer as consentAnswer };
 
 export function resetBoundary() {
   boundary.timeline.length = 0;
   boundary.browsers.clear();
   boundary.banners.clear();
   boundary.initializeResult = () => Promise.resolve([]);
+  boundary.consent = freshConsent();
+  boundary.decisions.clear();
 }
 
 function only<T>(items: Set<T>, what: string): T {
@@ -36,3 +111,76 @@ function only<T>(items: Set<T>, what: string): T {
 
 export const theBrowser = () => only(boundary.browsers, 'browser');
 export const theBanner = () => only(boundary.banners, 'banner');
+
+/** How many times the library sent `name` to this browser. */
+export const sent = (browser: LiveBrowser, name: string) =>
+  browser.commands.filter(([command]) => command === name).length;
+
+/** An event as React Native delivers a native view's event to its handler. */
+function nativeEvent(payload: object) {
+  let prevented = false;
+  return {
+    nativeEvent: payload,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+type Handler = (event: ReturnType<typeof nativeEvent>) => void;
+
+/** The native view reports `event` (a prop such as "onLoadingFinish") with this payload. */
+export function emit(browser: LiveBrowser, event: string, payload: object = {}) {
+  const handler = browser.props[event] as Handler | undefined;
+  if (!handler) throw new Error(`the browser's native view has no ${event}`);
+  handler(nativeEvent(payload));
+}
+
+/** What the native view reports about the page, as in its loading events. */
+export function pageState(url: string, state: { canGoBack?: boolean; loading?: boolean } = {}) {
+  return {
+    url,
+    title: '',
+    loading: false,
+    canGoBack: false,
+    canGoForward: false,
+    ...state,
+  };
+}
+
+let nextLock = 1;
+
+/**
+ * The native browser is about to open `url` and asks the app whether to: on
+ * Android through the library's messaging module, on iOS through the view's
+ * event, both carrying a lock that the answer must name. Returns the answer.
+ */
+export function request(
+  browser: LiveBrowser,
+  url: string,
+  { isTopFrame = true }: { isTopFrame?: boolean } = {},
+): boolean {
+  const lockIdentifier = nextLock++;
+  if (Platform.OS === 'android') {
+    // Android's event carries no isTopFrame: only the main frame asks.
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onShouldStartLoadWithRequest(event: object): void;
+    };
+    messaging.onShouldStartLoadWithRequest({
+      nativeEvent: { ...pageState(url, { loading: true }), lockIdentifier },
+      messagingModuleName: browser.props.messagingModuleName,
+    });
+  } else {
+    emit(browser, 'onShouldStartLoadWithRequest', {
+      ...pageState(url, { loading: true }),
+      navigationType: 'click',
+      isTopFrame,
+      lockIdentifier,
+    });
+  }
+  const decision = boundary.decisions.get(lockIdentifier);
+  if (decision === undefined) throw new Error(`no answer for the request to open ${url}`);
+  return decision;
+}

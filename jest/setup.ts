@@ -1,77 +1,188 @@
-// Stand-ins for the two native libraries, at their module boundary. Each
-// renders a plain host view carrying the props it was given, records its life
-// in `boundary`, and lets a test fire the callbacks the library would.
-import type { BannerAdProps } from 'react-native-google-mobile-ads';
+// Mocks for the two native libraries, at their native views and TurboModules,
+// so that each library's own JavaScript runs. Each view renders a plain host
+// view carrying the props it was given, records its life in `boundary`, and
+// lets a test fire the events the native side would.
+import { NativeModules } from 'react-native';
+import type { AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
-import type { WebViewProps } from 'react-native-webview';
+import {
+  boundary,
+  resetBoundary,
+  type BannerNativeEvent,
+  type BannerNativeProps,
+  type LiveBanner as MockLiveBanner,
+  type LiveBrowser,
+} from './boundary';
 
-import { boundary, resetBoundary, type LiveBanner, type LiveBrowser } from './boundary';
-
-jest.mock('react-native-webview', () => {
+// react-native-webview's own JavaScript runs: its origin list, loading and
+// error views, request decisions and imperative methods. Only its native view
+// and its TurboModule are replaced.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
 
-  const WebView = React.forwardRef(function WebView(props: WebViewProps, ref) {
-    const [live] = React.useState<LiveBrowser>(() => ({ props, goBack: jest.fn() }));
-    live.props = props;
-    React.useImperativeHandle(ref, () => ({ goBack: live.goBack }));
-    React.useLayoutEffect(() => {
-      boundary.browsers.add(live);
+  // A class, as a host component's ref is an instance the commands are sent to.
+  class RNCWebView extends React.Component<Record<string, unknown>> {
+    live: LiveBrowser = { props: this.props, commands: [] };
+
+    override componentDidMount() {
+      boundary.browsers.add(this.live);
       boundary.timeline.push('browser opened');
-      return () => {
-        boundary.browsers.delete(live);
-        boundary.timeline.push('browser closed');
-      };
-    }, [live]);
-    return React.createElement(View, { ...props, testID: 'native-browser' });
-  });
-  return { __esModule: true, WebView, default: WebView };
-});
+    }
 
-jest.mock('react-native-google-mobile-ads', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+    override componentWillUnmount() {
+      boundary.browsers.delete(this.live);
+      boundary.timeline.push('browser closed');
+    }
 
-  // Like the library's view: no size until an ad has loaded.
-  function BannerAd(props: BannerAdProps) {
-    const [live] = React.useState<LiveBanner>(() => ({ props }));
-    const [height, setHeight] = React.useState(0);
-    live.props = {
-      ...props,
-      onAdLoaded: (size) => {
-        setHeight(size.height);
-        props.onAdLoaded?.(size);
-      },
-    };
-    React.useLayoutEffect(() => {
-      boundary.banners.add(live);
-      boundary.timeline.push('banner made');
-      return () => {
-        boundary.banners.delete(live);
-        boundary.timeline.push('banner released');
-      };
-    }, [live]);
-    return React.createElement(View, { testID: 'banner-ad', style: { height } });
+    override render() {
+      this.live.props = this.props;
+      return React.createElement('RNCWebView', { ...this.props, testID: 'native-browser' });
+    }
   }
 
-  const mobileAds = () => ({
+  const command = (name: string) =>
+    jest.fn((view: RNCWebView, ...args: unknown[]) => {
+      view.live.commands.push([name, ...args]);
+    });
+  const Commands = Object.fromEntries(
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'injectJavaScript',
+      'requestFocus',
+      'postMessage',
+      'loadUrl',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((name) => [name, command(name)]),
+  );
+  return { __esModule: true, default: RNCWebView, Commands };
+});
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  return {
+    __esModule: true,
+    default: {
+      isFileUploadSupported: jest.fn(async () => true),
+      shouldStartLoadWithLockIdentifier: jest.fn((shouldStart: boolean, lock: number) => {
+        boundary.decisions.set(lock, shouldStart);
+      }),
+    },
+  };
+});
+
+type MockBannerProps = BannerNativeProps & {
+  style?: object;
+  onNativeEvent: (event: { nativeEvent: BannerNativeEvent }) => void;
+};
+
+// The ads library's banner view, at its native component. The library's own
+// BannerAd runs on top of it: it checks the props, writes the request JSON and
+// sizes the view from the events the native side reports.
+jest.mock(
+  '../node_modules/react-native-google-mobile-ads/src/specs/components/GoogleMobileAdsBannerViewNativeComponent',
+  () => {
+    const React = jest.requireActual<typeof import('react')>('react');
+    const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+
+    const GoogleMobileAdsBannerView = React.forwardRef(function GoogleMobileAdsBannerView(
+      { style, onNativeEvent, ...props }: MockBannerProps,
+      ref,
+    ) {
+      const [live] = React.useState(() => ({ props, onNativeEvent }));
+      Object.assign(live, { props, onNativeEvent });
+      React.useLayoutEffect(() => {
+        const banner: MockLiveBanner = {
+          get props() {
+            return live.props;
+          },
+          emit: (nativeEvent) => live.onNativeEvent({ nativeEvent }),
+        };
+        boundary.banners.add(banner);
+        boundary.timeline.push('banner made');
+        return () => {
+          boundary.banners.delete(banner);
+          boundary.timeline.push('banner released');
+        };
+      }, [live]);
+      return React.createElement(View, { ref: ref as never, testID: 'banner-ad', style });
+    });
+    return {
+      __esModule: true,
+      default: GoogleMobileAdsBannerView,
+      Commands: { load: jest.fn(), recordManualImpression: jest.fn() },
+    };
+  },
+);
+
+// The ads library's TurboModules, registered where TurboModuleRegistry finds
+// them. The library looks every one of them up as soon as it is imported.
+const consent = {
+  async requestInfoUpdate(options: AdsConsentInfoOptions = {}) {
+    boundary.timeline.push('consent update');
+    boundary.consent.requests.push(options);
+    // The SDK keeps what it learns for the next session.
+    boundary.consent.stored = await boundary.consent.update();
+    return boundary.consent.stored;
+  },
+  async loadAndShowConsentFormIfRequired() {
+    if (boundary.consent.stored.status !== 'REQUIRED') return boundary.consent.stored;
+    boundary.timeline.push('consent form');
+    boundary.consent.stored = await boundary.consent.form();
+    return boundary.consent.stored;
+  },
+  async showForm() {
+    boundary.timeline.push('consent form');
+    boundary.consent.stored = await boundary.consent.form();
+    return boundary.consent.stored;
+  },
+  async showPrivacyOptionsForm() {
+    boundary.timeline.push('privacy options form');
+    boundary.consent.stored = await boundary.consent.privacyForm();
+    return boundary.consent.stored;
+  },
+  getConsentInfo: async () => boundary.consent.stored,
+  getTCString: async () => '',
+  getGdprApplies: async () => false,
+  getPurposeConsents: async () => '',
+  getPurposeLegitimateInterests: async () => '',
+  reset: () => undefined,
+};
+
+Object.assign(NativeModules, {
+  RNGoogleMobileAdsModule: {
+    getConstants: () => ({ sdkVersion: '0.0.0' }),
     initialize: () => {
       boundary.timeline.push('initialize');
       return boundary.initializeResult();
     },
-  });
-  return {
-    __esModule: true,
-    default: mobileAds,
-    BannerAd,
-    BannerAdSize: {
-      BANNER: 'BANNER',
-      ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER',
-      LARGE_ANCHORED_ADAPTIVE_BANNER: 'LARGE_ANCHORED_ADAPTIVE_BANNER',
-    },
-  };
+    setRequestConfiguration: jest.fn(async () => undefined),
+    openAdInspector: jest.fn(async () => undefined),
+    openDebugMenu: jest.fn(),
+    setAppVolume: jest.fn(),
+    setAppMuted: jest.fn(),
+  },
+  RNGoogleMobileAdsConsentModule: consent,
+  RNAppModule: {
+    eventsNotifyReady: jest.fn(),
+    eventsAddListener: jest.fn(),
+    eventsRemoveListener: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+  // Full-screen, pooled and native ads: this app uses none of them.
+  RNGoogleMobileAdsAppOpenModule: {},
+  RNGoogleMobileAdsInterstitialModule: {},
+  RNGoogleMobileAdsRewardedModule: {},
+  RNGoogleMobileAdsRewardedInterstitialModule: {},
+  RNGoogleMobileAdsPoolModule: {},
+  RNGoogleMobileAdsNativeModule: {},
 });
 
 beforeEach(() => {

@@ -1,14 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+// Only this file may import the library: AdsConsent looks up its native module
+// as soon as it is imported, and the web build has none.
 import mobileAds, {
+  AdsConsent,
+  AdsConsentDebugGeography,
+  AdsConsentPrivacyOptionsRequirementStatus,
   BannerAd,
   BannerAdSize,
+  type AdsConsentInfo,
+  type AdsConsentInfoOptions,
   type BannerAdProps,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deployment } from './deployment';
+import type { ConsentDebugGeography } from './settings';
 
 /** Every event AdMob reports for the banner. */
 export enum AdEvent {
@@ -67,49 +74,127 @@ function createBannerAd(listener: (kind: AdEvent) => void): BannerAdProps {
   };
 }
 
+const DEBUG_GEOGRAPHY: Record<ConsentDebugGeography, AdsConsentDebugGeography> = {
+  EEA: AdsConsentDebugGeography.EEA,
+  US: AdsConsentDebugGeography.REGULATED_US_STATE,
+  OTHER: AdsConsentDebugGeography.OTHER,
+};
+
+/** Empty in every production build: settings.ts refuses both there. */
+function consentOptions(): AdsConsentInfoOptions {
+  const { geography, testDeviceIds } = deployment.consentDebug;
+  return {
+    ...(geography && { debugGeography: DEBUG_GEOGRAPHY[geography] }),
+    ...(testDeviceIds.length > 0 && { testDeviceIdentifiers: testDeviceIds }),
+  };
+}
+
+type Props = {
+  /**
+   * Hears how to open Google's privacy options form while the user's region
+   * requires a way to change consent at any time, and `undefined` otherwise.
+   */
+  onPrivacyOptions?: (open: (() => void) | undefined) => void;
+};
+
 /**
- * The editor screen's banner: the ads client is started and the banner made,
- * loaded and shown when the screen mounts, and released when it unmounts.
+ * The editor screen's banner. Where the law asks for it, Google's consent form
+ * comes first; the ads client is started and the banner made only once the
+ * consent SDK says ads may be requested, and the banner is released when the
+ * screen unmounts or that consent is withdrawn.
  *
  * AdMob forbids banners that cover app content, so the banner sits in its own
- * strip under the browser, above the bottom safe-area inset. The strip takes
- * room only while an ad is loaded.
+ * strip under the browser; the editor screen keeps it above the bottom
+ * safe-area inset. The strip takes room only while an ad is loaded.
  */
-export function EditorBanner() {
+export function EditorBanner({ onPrivacyOptions }: Props) {
+  const [consent, setConsent] = useState<AdsConsentInfo | null>(null);
   const [banner, setBanner] = useState<BannerAdProps | null>(null);
   const [loaded, setLoaded] = useState(false);
   const mounted = useRef(false);
-  const insets = useSafeAreaInsets();
+  // Whether a banner is on screen; events of one released since are dropped.
+  const showing = useRef(false);
+  const started = useRef(false);
+  // Set once the SDK has given this mount a fresh answer; last session's
+  // answer must never override it.
+  const answered = useRef(false);
+  const formOpen = useRef(false);
 
   const onEvent = useCallback((kind: AdEvent) => {
     // Late callbacks from a banner that is already gone log nothing.
-    if (!mounted.current) return;
+    if (!showing.current) return;
     logAdEvent(kind);
     if (kind === AdEvent.loaded) setLoaded(true);
     if (kind === AdEvent.failedToLoad) setLoaded(false);
   }, []);
 
+  const apply = useCallback(
+    (info: AdsConsentInfo) => {
+      if (!mounted.current) return;
+      if (info.canRequestAds && !started.current) {
+        started.current = true;
+        // Nothing waits for the start-up, and its answer is never read.
+        mobileAds()
+          .initialize()
+          .catch(() => undefined);
+        // The banner's native view asks for an ad as soon as it exists, so
+        // it mounts only with the next render, after the start-up request.
+        setBanner(createBannerAd(onEvent));
+      }
+      showing.current = info.canRequestAds;
+      if (!info.canRequestAds) setLoaded(false);
+      setConsent(info);
+    },
+    [onEvent],
+  );
+
+  // Without a fresh answer (offline, or the SDK failed), the stored one decides.
+  const applyOrStored = useCallback(
+    (fresh: Promise<AdsConsentInfo>) =>
+      fresh
+        .catch(() => AdsConsent.getConsentInfo())
+        .then((info) => {
+          answered.current = true;
+          apply(info);
+        })
+        .catch(() => undefined),
+    [apply],
+  );
+
   useEffect(() => {
     mounted.current = true;
-    // Nothing waits for the start-up, and its answer is never read.
-    mobileAds()
-      .initialize()
+    // Last session's answer starts the ads at once if it allows them; the
+    // update below may still show the form, and its answer has the last word.
+    AdsConsent.getConsentInfo()
+      .then((info) => {
+        if (!answered.current) apply(info);
+      })
       .catch(() => undefined);
-    // The banner's native view asks for an ad as soon as it exists, so it is
-    // made only now, after the start-up request, not in the first render.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setBanner(createBannerAd(onEvent));
+    void applyOrStored(AdsConsent.gatherConsent(consentOptions()));
     return () => {
       mounted.current = false;
+      showing.current = false;
     };
-  }, [onEvent]);
+  }, [apply, applyOrStored]);
 
+  const openPrivacyOptions = useCallback(() => {
+    if (formOpen.current) return;
+    formOpen.current = true;
+    void applyOrStored(AdsConsent.showPrivacyOptionsForm()).finally(() => {
+      formOpen.current = false;
+    });
+  }, [applyOrStored]);
+
+  const privacyRequired =
+    consent?.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+  useEffect(() => {
+    onPrivacyOptions?.(privacyRequired ? openPrivacyOptions : undefined);
+  }, [onPrivacyOptions, openPrivacyOptions, privacyRequired]);
+
+  const showBanner = banner !== null && consent?.canRequestAds === true;
   return (
-    <View
-      testID="banner-strip"
-      style={loaded ? [styles.strip, { paddingBottom: insets.bottom }] : styles.collapsed}
-    >
-      {banner ? <BannerAd {...banner} /> : null}
+    <View testID="banner-strip" style={showBanner && loaded ? styles.strip : styles.collapsed}>
+      {showBanner ? <BannerAd {...banner} /> : null}
     </View>
   );
 }

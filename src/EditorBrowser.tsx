@@ -10,6 +10,8 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { deployment } from './deployment';
 import { navigationRule } from './navigationRule';
+import { loadFailureReason, PageError } from './PageError';
+import { NO_ZOOM } from './pageScripts';
 import { APP_SCHEME } from './settings';
 import { CentredSpinner } from './Spinner';
 
@@ -27,6 +29,10 @@ export const BROWSER_SETTINGS = {
   scalesPageToFit: false,
   setBuiltInZoomControls: false,
   setDisplayZoomControls: false,
+  // iOS: the edge swipes walk the page's own history, as back does on Android.
+  allowsBackForwardNavigationGestures: true,
+  // iOS has no zoom switch: the page's viewport rule is pinned instead.
+  injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
   geolocationEnabled: false,
   allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
@@ -43,6 +49,8 @@ export const BROWSER_SETTINGS = {
 
 const START = { uri: deployment.editorUrl };
 
+const ignore = () => undefined;
+
 function handOut(url: string) {
   // A refused link or a missing app is not the editor's problem.
   Linking.openURL(url).catch(() => undefined);
@@ -54,7 +62,8 @@ export function EditorBrowser() {
   const canGoBack = useRef(false);
   const [source, setSource] = useState(START);
   const [covered, setCovered] = useState(false);
-  // Bumped when the browser's content process dies, to start a fresh one.
+  // Bumped to start a fresh browser at the start address: when its content
+  // process dies, and when a page that could not be loaded is tried again.
   const [life, setLife] = useState(0);
 
   // The back key walks the page's own history first; only once it is spent
@@ -108,6 +117,14 @@ export function EditorBrowser() {
           canGoBack.current = state.canGoBack;
         }}
         onLoadEnd={() => setCovered(true)}
+        // A page the browser could not load at all (offline, no such server)
+        // would leave the library's own technical text and no way forward.
+        // A page the server answered, even with an error, shows as it came.
+        renderError={(_domain, code, description) => (
+          <PageError reason={loadFailureReason(code, description)} onRetry={restart} />
+        )}
+        // The error view says it all; without a handler the library warns as well.
+        onError={ignore}
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />

@@ -1,7 +1,14 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Image, Platform } from 'react-native';
+import { AppState, BackHandler, Image, Platform } from 'react-native';
 
 import type { RootStackParamList } from './routes';
 import { Splash } from './screens/Splash';
@@ -12,12 +19,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // On the web the browser's Back button stands in for the system back key, so
 // each page gets a history entry. The address bar never changes and a reload
 // always starts again at the splash: no page is restored from the address.
-const linking: LinkingOptions<RootStackParamList> = {
+// Once Back has closed the editor, the tab's history is left alone: its
+// Forward button would otherwise restore the editor, a second handover.
+const LINKING: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   getStateFromPath: () => undefined,
   getPathFromState: () => window.location.pathname + window.location.search,
 };
+const HISTORY_LEFT_ALONE: LinkingOptions<RootStackParamList> = { ...LINKING, enabled: false };
+
+const showsEditor = (state: NavigationState | undefined) =>
+  state?.routes.some((route) => route.name === 'Editor') ?? false;
 
 // On the web, index.html draws a copy of the splash before any script has
 // loaded, and the app's splash takes its place. React Native for Web's Image
@@ -37,8 +50,46 @@ function splashPictureLoaded(): Promise<void> {
 
 const htmlSplash = Platform.OS === 'web' ? splashPictureLoaded() : undefined;
 
+/**
+ * Which run of the app is showing. Back on the splash leaves the app, but
+ * Android only moves it to the background and keeps this JavaScript alive, so
+ * the next start would find the old splash with its delay spent. A run that
+ * back has left therefore ends when the app goes to the background, and the
+ * next return to the foreground starts a new one. Any other trip to the
+ * background changes nothing.
+ */
+function useRun(navigation: NavigationContainerRefWithCurrent<RootStackParamList>) {
+  const [run, setRun] = useState({ number: 0, over: false });
+
+  useEffect(() => {
+    let leaving = false;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Nothing to pop: the key goes on to the platform, which leaves.
+      if (!(navigation.isReady() && navigation.canGoBack())) leaving = true;
+      return false;
+    });
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state === 'background' && leaving) {
+        setRun((current) => ({ ...current, over: true }));
+      } else if (state === 'active') {
+        leaving = false;
+        setRun((current) => (current.over ? { number: current.number + 1, over: false } : current));
+      }
+    });
+    return () => {
+      back.remove();
+      appState.remove();
+    };
+  }, [navigation]);
+
+  return run;
+}
+
 export function MyApp() {
   const [ready, setReady] = useState(htmlSplash === undefined);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const run = useRun(navigation);
+  const [editor, setEditor] = useState<'not yet' | 'shown' | 'closed'>('not yet');
 
   useEffect(() => {
     htmlSplash?.then(() => setReady(true));
@@ -49,17 +100,29 @@ export function MyApp() {
     if (ready && htmlSplash) document.getElementById(HTML_SPLASH_ID)?.remove();
   }, [ready]);
 
-  if (!ready) return null;
+  if (!ready || run.over) return null;
   return (
     <NavigationContainer
+      key={run.number}
+      ref={navigation}
       theme={DefaultTheme}
       direction="ltr"
-      linking={linking}
+      linking={editor === 'closed' ? HISTORY_LEFT_ALONE : LINKING}
+      onStateChange={(state) => {
+        if (showsEditor(state)) setEditor('shown');
+        else if (editor === 'shown') setEditor('closed');
+      }}
       documentTitle={{ enabled: false }}
     >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={Splash} />
-        <Stack.Screen name="Editor" component={WebView} />
+        <Stack.Screen
+          name="Editor"
+          component={WebView}
+          // iOS would pop the editor, and throw its page away, on any drag from
+          // the left edge: selecting text, scrolling code sideways.
+          options={{ gestureEnabled: false }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -19,9 +19,19 @@ export type Settings = {
     android: { appId: string; bannerId: string };
     ios: { appId: string; bannerId: string };
   };
+  /** Development only: how the consent form can be tried away from a regulated region. */
+  consentDebug: {
+    /** The region the consent SDK pretends the device is in; null for the real one. */
+    geography: ConsentDebugGeography | null;
+    /** Hashed ids of the devices the pretence applies to, as the consent SDK logs them. */
+    testDeviceIds: string[];
+  };
   /** A production build refuses the sample and loopback defaults. */
   production: boolean;
 };
+
+export const CONSENT_DEBUG_GEOGRAPHIES = ['EEA', 'US', 'OTHER'] as const;
+export type ConsentDebugGeography = (typeof CONSENT_DEBUG_GEOGRAPHIES)[number];
 
 type Setting = {
   default: string;
@@ -54,6 +64,9 @@ function isEditorUrl(value: string): boolean {
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 const ADMOB_BANNER_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+// Ids as the consent SDK logs them for a device: hex digits, some with hyphens.
+const TEST_DEVICE_IDS = /^[A-Za-z0-9-]{1,64}(,[A-Za-z0-9-]{1,64})*$/;
 
 const APP_RULE = 'an AdMob application identifier: "ca-app-pub-", 16 digits, "~", 10 digits';
 const BANNER_RULE = 'an AdMob ad-unit identifier: "ca-app-pub-", 16 digits, "/", 10 digits';
@@ -89,6 +102,18 @@ export const SETTINGS = {
     default: 'ca-app-pub-3940256099942544/2435281174',
     rule: BANNER_RULE,
     accepts: (value) => ADMOB_BANNER_ID.test(value),
+  },
+  // Both empty unless someone is trying the consent form on a development build.
+  ADMOB_CONSENT_DEBUG_GEOGRAPHY: {
+    default: '',
+    rule: 'empty or one of EEA, US (a regulated US state), OTHER',
+    accepts: (value) =>
+      value === '' || (CONSENT_DEBUG_GEOGRAPHIES as readonly string[]).includes(value),
+  },
+  ADMOB_TEST_DEVICE_IDS: {
+    default: '',
+    rule: 'empty or a comma-separated list of device ids as the consent SDK logs them (letters, digits and "-"), with no spaces',
+    accepts: (value) => value === '' || TEST_DEVICE_IDS.test(value),
   },
   APP_ENV: {
     default: 'development',
@@ -130,6 +155,10 @@ export function readSettings(env: Environment): Settings {
       android: { appId: get('ADMOB_ANDROID_APP_ID'), bannerId: get('ADMOB_ANDROID_BANNER_ID') },
       ios: { appId: get('ADMOB_IOS_APP_ID'), bannerId: get('ADMOB_IOS_BANNER_ID') },
     },
+    consentDebug: {
+      geography: (get('ADMOB_CONSENT_DEBUG_GEOGRAPHY') || null) as ConsentDebugGeography | null,
+      testDeviceIds: get('ADMOB_TEST_DEVICE_IDS').split(',').filter(Boolean),
+    },
     production: get('APP_ENV') === 'production',
   };
 
@@ -148,8 +177,9 @@ export function readSettings(env: Environment): Settings {
   return settings;
 }
 
-// A release that shows test ads earns nothing, and one that opens a loopback
-// address shows nothing: refuse both rather than ship them.
+// A release that shows test ads earns nothing, one that opens a loopback
+// address shows nothing, and one that fakes the user's region asks the wrong
+// question: refuse them all rather than ship them.
 function checkRelease(settings: Settings): void {
   const admob: [SettingName, string][] = [
     ['ADMOB_ANDROID_APP_ID', settings.admob.android.appId],
@@ -161,6 +191,18 @@ function checkRelease(settings: Settings): void {
     if (value === SETTINGS[name].default) {
       throw new SettingError(
         `${name} is still Google's sample identifier ${value}: a production build (APP_ENV=production) needs your own AdMob identifier.`,
+      );
+    }
+  }
+  // Users must be asked where they really are, whatever device they use.
+  const debug: [SettingName, boolean][] = [
+    ['ADMOB_CONSENT_DEBUG_GEOGRAPHY', settings.consentDebug.geography !== null],
+    ['ADMOB_TEST_DEVICE_IDS', settings.consentDebug.testDeviceIds.length > 0],
+  ];
+  for (const [name, set] of debug) {
+    if (set) {
+      throw new SettingError(
+        `${name} is set: it is for trying the consent form on a development build, and a production build (APP_ENV=production) must leave it empty.`,
       );
     }
   }

@@ -1,9 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../constants';
 import { EditorBanner } from '../EditorBanner';
 import { EditorBrowser } from '../EditorBrowser';
+import { PrivacyButton } from '../PrivacyButton';
 
 type EditorStackParamList = {
   '/': undefined;
@@ -16,10 +19,29 @@ const EditorStack = createNativeStackNavigator<EditorStackParamList>();
  * never shows a back arrow. The back key walks the page's own history first
  * (see EditorBrowser); once that is spent, the outer stack closes this screen.
  * The banner lives exactly as long as this screen, in a strip beneath it.
+ *
+ * Android draws the app edge to edge, under the system bars, and an iPhone's
+ * home indicator and a landscape cut-out overlap the screen too. The title bar
+ * keeps clear of the top by itself; the rest of the screen keeps clear of the
+ * bottom and the sides, ad or no ad, with the banner's strip above the bottom
+ * inset.
  */
 export function WebView() {
+  const insets = useSafeAreaInsets();
+  // Set only where the consent rules ask for a way to change consent at any time.
+  const [openPrivacyOptions, setOpenPrivacyOptions] = useState<() => void>();
+  const onPrivacyOptions = useCallback(
+    (open: (() => void) | undefined) => setOpenPrivacyOptions(() => open),
+    [],
+  );
+
   return (
-    <View style={styles.screen}>
+    <View
+      style={[
+        styles.screen,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       <EditorStack.Navigator>
         <EditorStack.Screen
           name="/"
@@ -27,19 +49,27 @@ export function WebView() {
           options={{
             title: APP_TITLE,
             // The web header offers a way back to the outer stack; the
-            // editor's title bar has nothing but its title.
+            // editor's title bar has nothing but its title, and the privacy
+            // control where the law requires one.
             headerBackVisible: false,
             headerLeft: () => null,
+            ...(openPrivacyOptions && {
+              headerRight: ({ tintColor }) => (
+                <PrivacyButton onPress={openPrivacyOptions} color={tintColor} />
+              ),
+            }),
           }}
         />
       </EditorStack.Navigator>
-      <EditorBanner />
+      <EditorBanner onPrivacyOptions={onPrivacyOptions} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // White like the title bar, so the strips kept clear show no seam.
   screen: {
     flex: 1,
+    backgroundColor: '#ffffff',
   },
 });

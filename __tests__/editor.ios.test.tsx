@@ -1,0 +1,82 @@
+// The editor on iOS: react-native-webview's iOS JavaScript and the iOS stack.
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { pageState, request, theBrowser } from '../jest/boundary';
+import { deployment } from '../src/deployment';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
+import { NO_ZOOM } from '../src/pageScripts';
+import { browserEvent, openEditor, settle, titleBars } from './helpers';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('zoom', () => {
+  it('is pinned by a script that runs in the top page before its content', async () => {
+    await openEditor();
+    expect(theBrowser().props).toMatchObject({
+      injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    });
+  });
+});
+
+describe('swipes', () => {
+  /** The outer stack's screen that holds the editor. */
+  function editorScreen() {
+    const [bar] = titleBars();
+    let outermost: ReactTestInstance | undefined;
+    for (let node = bar?.parent; node; node = node.parent) {
+      if ((node.type as unknown) === 'RNSScreen') outermost = node;
+    }
+    if (!outermost) throw new Error('the editor is in no screen');
+    return outermost;
+  }
+
+  it('from the edge never close the editor, and walk the page’s history instead', async () => {
+    await openEditor();
+    expect(editorScreen().props.gestureEnabled).toBe(false);
+    expect(theBrowser().props.allowsBackForwardNavigationGestures).toBe(true);
+  });
+});
+
+// Only iOS asks about loads inside frames; Android asks for the top page alone.
+describe('a frame inside the page', () => {
+  const openURL = Linking.openURL as jest.Mock;
+
+  it.each([
+    ['tel:123', false],
+    ['mailto:someone@example.com', false],
+    ['https://editor.example/embed', true],
+  ])('asking to open %s: loaded %p, never handed out', async (url, loaded) => {
+    openURL.mockReset();
+    await openEditor();
+    expect(request(theBrowser(), url, { isTopFrame: false })).toBe(loaded);
+    await settle();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page that cannot be loaded', () => {
+  it("shows iOS's own sentence for the reason", async () => {
+    await openEditor();
+    const description = 'The Internet connection appears to be offline.';
+    await browserEvent('onLoadingError', {
+      ...pageState(deployment.editorUrl),
+      didFailProvisionalNavigation: true,
+      domain: 'NSURLErrorDomain',
+      code: -1009,
+      description,
+    });
+    expect(screen.getByText(PAGE_ERROR_TEXT)).toBeVisible();
+    expect(screen.getByText(description)).toBeVisible();
+    expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeVisible();
+  });
+});
