@@ -18,6 +18,7 @@ import {
   run,
   serveStatic,
 } from './support.mjs';
+import { pageScriptTests } from './pageScripts.mjs';
 import { MARK_TEXTS, VIEWPORT, recordMarks, tests } from './tests.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -100,23 +101,32 @@ async function buildWebApp(outputDir) {
 async function runTest(browser, test, editorServer, errors) {
   const contexts = [];
   const pages = [];
+  const watch = (page) => {
+    pages.push(page);
+    page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        errors.push(`${test.name}: console error: ${message.text()}`);
+      }
+    });
+  };
   const t = {
-    async open() {
+    /** A context of the test's own, every page in it watched for errors. */
+    async context() {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         extraHTTPHeaders: { [TEST_HEADER]: test.name },
         ...test.context,
       });
       contexts.push(context);
+      context.on('page', watch);
+      return context;
+    },
+    /** The app, in a context of its own. */
+    async open() {
+      const context = await t.context();
       await context.addInitScript(recordMarks, MARK_TEXTS);
       const page = await context.newPage();
-      pages.push(page);
-      page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error') {
-          errors.push(`${test.name}: console error: ${message.text()}`);
-        }
-      });
       await page.goto(APP_URL);
       return page;
     },
@@ -195,7 +205,7 @@ async function main() {
 
   const errors = [];
   const outcomes = await Promise.all(
-    tests.map((test) => runTest(browser, test, editorServer, errors)),
+    [...tests, ...pageScriptTests].map((test) => runTest(browser, test, editorServer, errors)),
   );
 
   if (stopping) return 1;
