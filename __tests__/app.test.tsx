@@ -1,11 +1,19 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { boundary, theBrowser } from '../jest/boundary';
+import { boundary, sent, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
-import { advance, editorShown, openEditor, pressBack, renderApp, titleBars } from './helpers';
+import {
+  advance,
+  editorShown,
+  openEditor,
+  pageLoaded,
+  pressBack,
+  renderApp,
+  titleBars,
+} from './helpers';
 
 const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;
 
@@ -97,18 +105,14 @@ describe('back key', () => {
   it("walks the page's own history before closing the editor", async () => {
     await openEditor();
     const browser = theBrowser();
-    await act(async () => {
-      browser.props.onNavigationStateChange?.({ canGoBack: true } as never);
-    });
+    await pageLoaded({ canGoBack: true });
     await pressBack();
-    expect(browser.goBack).toHaveBeenCalledTimes(1);
+    expect(sent(browser, 'goBack')).toBe(1);
     expect(editorShown()).toBe(true);
 
-    await act(async () => {
-      browser.props.onNavigationStateChange?.({ canGoBack: false } as never);
-    });
+    await pageLoaded({ canGoBack: false });
     await pressBack();
-    expect(browser.goBack).toHaveBeenCalledTimes(1);
+    expect(sent(browser, 'goBack')).toBe(1);
     expect(editorShown()).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Linking, useColorScheme } from 'react-native';
 
-import { boundary, theBrowser } from '../jest/boundary';
+import { boundary, request, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
-import { advance, openEditor, titleBars } from './helpers';
+import { NO_ZOOM } from '../src/pageScripts';
+import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const START = { uri: deployment.editorUrl };
 const openURL = Linking.openURL as jest.Mock;
@@ -58,11 +59,13 @@ describe('browser', () => {
     ['allowUniversalAccessFromFileURLs', false],
     ['mixedContentMode', 'never'],
     ['webviewDebuggingEnabled', false],
-    ['setSupportMultipleWindows', undefined],
+    // New windows are the app's to place (onOpenWindow), not the library's.
+    ['setSupportMultipleWindows', true],
+    ['hasOnOpenWindowEvent', true],
     ['userAgent', undefined],
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
-    ['injectedJavaScriptBeforeContentLoaded', undefined],
+    ['injectedJavaScriptBeforeContentLoaded', NO_ZOOM],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);
@@ -76,7 +79,7 @@ describe('browser', () => {
   it('shows a spinner in the body until the page has loaded', async () => {
     await openEditor();
     expect(screen.getByTestId('browser-spinner')).toBeVisible();
-    await act(async () => theBrowser().props.onLoadEnd?.({} as never));
+    await pageLoaded();
     expect(screen.queryByTestId('browser-spinner')).toBeNull();
   });
 
@@ -93,53 +96,41 @@ describe('browser', () => {
 });
 
 describe('leaving the web', () => {
-  const request = (url: string, isTopFrame = true) =>
-    theBrowser().props.onShouldStartLoadWithRequest?.({ url, isTopFrame } as never);
-
-  it('sees every address itself instead of the library handing it out', async () => {
-    await openEditor();
-    expect(theBrowser().props.originWhitelist).toEqual(['*']);
-  });
+  const ask = (url: string) => request(theBrowser(), url);
 
   it('loads web addresses in the browser', async () => {
     await openEditor();
-    expect(request('https://github.com/login')).toBe(true);
+    expect(ask('https://github.com/login')).toBe(true);
+    await settle();
     expect(openURL).not.toHaveBeenCalled();
   });
 
   it('hands a mail link to the system, not the browser', async () => {
     await openEditor();
-    expect(request('mailto:someone@example.com')).toBe(false);
+    expect(ask('mailto:someone@example.com')).toBe(false);
+    await settle();
+    expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith('mailto:someone@example.com');
   });
 
-  it.each([
-    ['intent://x#Intent;end', true],
-    ['file:///etc/hosts', true],
-    ['tel:123', false],
-  ])('neither loads nor hands out %s (top frame: %p)', async (url, topFrame) => {
-    await openEditor();
-    expect(request(url, topFrame)).toBe(false);
-    expect(openURL).not.toHaveBeenCalled();
-  });
+  // The library on its own would hand each of these to the system.
+  it.each(['intent://x#Intent;end', 'file:///etc/hosts', 'javascript:alert(1)'])(
+    'neither loads nor hands out %s',
+    async (url) => {
+      await openEditor();
+      expect(ask(url)).toBe(false);
+      await settle();
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
 
   it('shrugs off a link no app can take', async () => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
     openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
-    try {
-      await openEditor();
-      expect(request('market://details?id=x')).toBe(false);
-      const { setImmediate: realSetImmediate } =
-        jest.requireActual<typeof import('timers')>('timers');
-      await act(async () => {
-        await new Promise((resolve) => realSetImmediate(resolve));
-      });
-      expect(unhandled).not.toHaveBeenCalled();
-      expect(titleBars()).toHaveLength(1);
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+    await openEditor();
+    expect(ask('market://details?id=x')).toBe(false);
+    await settle();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(titleBars()).toHaveLength(1);
   });
 
   it.each([
@@ -149,7 +140,7 @@ describe('leaving the web', () => {
   ])('a new window for %s opens in the same browser', async (targetUrl, source, handedOut) => {
     await openEditor();
     const browser = theBrowser();
-    await act(async () => browser.props.onOpenWindow?.({ nativeEvent: { targetUrl } } as never));
+    await browserEvent('onOpenWindow', { targetUrl });
     expect(theBrowser()).toBe(browser);
     expect(theBrowser().props.source).toEqual(source);
     expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);

@@ -2,6 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { emit, pageState, theBrowser, type LiveBrowser } from '../jest/boundary';
+import { deployment } from '../src/deployment';
+
 import { MyApp } from '../src/MyApp';
 import { SPLASH_DELAY_MS } from '../src/screens/Splash';
 import { EDITOR_TITLE } from '../src/screens/WebView';
@@ -46,5 +49,27 @@ export const editorShown = () => titleBars().length > 0;
 export async function fire(callback: () => void) {
   await act(async () => {
     callback();
+  });
+}
+
+/** The browser's native view reports one of its events, e.g. "onLoadingStart". */
+export async function browserEvent(event: string, payload?: object, browser = theBrowser()) {
+  await fire(() => emit(browser, event, payload));
+}
+
+/** The browser has finished loading a page, with or without history to walk back. */
+export async function pageLoaded(
+  { url = deployment.editorUrl, canGoBack = false }: { url?: string; canGoBack?: boolean } = {},
+  browser: LiveBrowser = theBrowser(),
+) {
+  await browserEvent('onLoadingFinish', pageState(url, { canGoBack }), browser);
+}
+
+const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Lets every pending promise settle, such as a hand-out that first asks whether the link can be opened. */
+export async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => realSetImmediate(resolve));
   });
 }

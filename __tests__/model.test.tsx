@@ -2,9 +2,16 @@ import { act, screen, type RenderResult } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { AppState, BackHandler, DeviceEventEmitter, type AppStateStatus } from 'react-native';
 import type { BannerAdProps, RevenuePrecisions } from 'react-native-google-mobile-ads';
-import type { WebViewProps } from 'react-native-webview';
 
-import { boundary, resetBoundary, type LiveBanner, type LiveBrowser } from '../jest/boundary';
+import {
+  boundary,
+  emit,
+  pageState,
+  resetBoundary,
+  sent,
+  type LiveBanner,
+  type LiveBrowser,
+} from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
@@ -122,7 +129,7 @@ async function checkInvariants(m: Model, r: Real) {
   r.lastBanner = onlyLive(boundary.banners) ?? r.lastBanner;
 
   expect(log.mock.calls.map((args) => args.join(' '))).toEqual(m.logLines);
-  const goBacks = [...r.browsersSeen].reduce((sum, b) => sum + b.goBack.mock.calls.length, 0);
+  const goBacks = [...r.browsersSeen].reduce((sum, b) => sum + sent(b, 'goBack'), 0);
   expect(goBacks).toBe(m.goBacks);
   expect(exitApp).toHaveBeenCalledTimes(m.exits);
 
@@ -197,15 +204,17 @@ function liveBrowser() {
   return browser;
 }
 
+// A navigation in the page starts, with or without history behind it.
 const history = (canGoBack: boolean) =>
-  step(`onNavigationStateChange({canGoBack: ${canGoBack}})`, inEditor, async (m) => {
-    const state = { url: deployment.editorUrl, title: '', loading: false, canGoBack };
-    await fire(() => liveBrowser().props.onNavigationStateChange?.(state as never));
+  step(`onLoadingStart({canGoBack: ${canGoBack}})`, inEditor, async (m) => {
+    const state = pageState(deployment.editorUrl, { canGoBack, loading: true });
+    await fire(() => emit(liveBrowser(), 'onLoadingStart', state));
     m.history = canGoBack;
   });
 
-const loadEnd = step('onLoadEnd', inEditor, async (m) => {
-  await fire(() => liveBrowser().props.onLoadEnd?.({} as never));
+const loadEnd = step('onLoadingFinish', inEditor, async (m) => {
+  const state = pageState(deployment.editorUrl, { canGoBack: m.history });
+  await fire(() => emit(liveBrowser(), 'onLoadingFinish', state));
   m.loaded = true;
 });
 
@@ -214,8 +223,7 @@ const death = (callback: Death) =>
   step(callback, inEditor, async (m) => {
     const before = liveBrowser();
     const banner = onlyLive(boundary.banners);
-    const props: Pick<WebViewProps, Death> = before.props;
-    await fire(() => props[callback]?.({ nativeEvent: { didCrash: true } } as never));
+    await fire(() => emit(before, callback, { didCrash: true }));
     expect(liveBrowser()).not.toBe(before);
     expect(onlyLive(boundary.banners)).toBe(banner);
     m.history = false;

@@ -1,11 +1,19 @@
 import { screen } from '@testing-library/react-native';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
-import type { WebViewProps } from 'react-native-webview';
 
-import { boundary, theBanner, theBrowser } from '../jest/boundary';
+import { boundary, sent, theBanner, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { SPLASH_DELAY_MS } from '../src/screens/Splash';
-import { advance, editorShown, fire, openEditor, pressBack, renderApp, titleBars } from './helpers';
+import {
+  advance,
+  browserEvent,
+  editorShown,
+  openEditor,
+  pageLoaded,
+  pressBack,
+  renderApp,
+  titleBars,
+} from './helpers';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -21,14 +29,7 @@ const spinner = () => screen.queryByTestId('browser-spinner');
 describe('when the browser content process dies', () => {
   type Death = 'onRenderProcessGone' | 'onContentProcessDidTerminate';
 
-  async function die(callback: Death) {
-    const props: Pick<WebViewProps, Death> = theBrowser().props;
-    await fire(() => props[callback]?.({ nativeEvent: { didCrash: true } } as never));
-  }
-
-  async function loadEnd() {
-    await fire(() => theBrowser().props.onLoadEnd?.({} as never));
-  }
+  const die = (callback: Death) => browserEvent(callback, { didCrash: true });
 
   it.each<[string, Death]>([
     ['Android', 'onRenderProcessGone'],
@@ -38,12 +39,8 @@ describe('when the browser content process dies', () => {
     const [titleBar] = titleBars();
     const banner = theBanner();
     // The page had moved on to another address before it died.
-    await fire(() =>
-      theBrowser().props.onOpenWindow?.({
-        nativeEvent: { targetUrl: 'https://example.org/shared' },
-      } as never),
-    );
-    await loadEnd();
+    await browserEvent('onOpenWindow', { targetUrl: 'https://example.org/shared' });
+    await pageLoaded({ url: 'https://example.org/shared' });
     expect(theBrowser().props.source).toEqual({ uri: 'https://example.org/shared' });
 
     for (let death = 1; death <= 2; death++) {
@@ -55,7 +52,7 @@ describe('when the browser content process dies', () => {
       expect(theBrowser()).not.toBe(dead);
       expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
       expect(spinner()).toBeOnTheScreen();
-      await loadEnd();
+      await pageLoaded();
       expect(spinner()).toBeNull();
 
       expect(titleBars()).toHaveLength(1);
@@ -67,12 +64,12 @@ describe('when the browser content process dies', () => {
 
   it('forgets the dead page’s history, so back closes the editor', async () => {
     await openEditor();
-    await fire(() => theBrowser().props.onNavigationStateChange?.({ canGoBack: true } as never));
+    await pageLoaded({ canGoBack: true });
     await die('onRenderProcessGone');
     const fresh = theBrowser();
 
     await pressBack();
-    expect(fresh.goBack).not.toHaveBeenCalled();
+    expect(sent(fresh, 'goBack')).toBe(0);
     expect(editorShown()).toBe(false);
   });
 });

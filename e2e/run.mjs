@@ -122,12 +122,13 @@ async function runTest(browser, test, editorServer, errors) {
       context.on('page', watch);
       return context;
     },
-    /** The app, in a context of its own. */
-    async open() {
+    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
+    async open({ url = APP_URL, script } = {}) {
       const context = await t.context();
       await context.addInitScript(recordMarks, MARK_TEXTS);
+      if (script) await context.addInitScript({ content: script });
       const page = await context.newPage();
-      await page.goto(APP_URL);
+      await page.goto(url);
       return page;
     },
     editorRequests: () => editorServer.requests.filter((request) => request.test === test.name),

@@ -1,6 +1,11 @@
 // What a user of the web build sees, one entry per test. Each test opens its
 // own browser context, so they can all run at the same time.
+import { tsImport } from 'tsx/esm/api';
+
 import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+
+// The scripts the app's browser runs in the editor's page, as the app ships them.
+const { NO_ZOOM } = await tsImport('../src/pageScripts.ts', import.meta.url);
 
 // The app's own constants (src/screens/Splash.tsx, src/screens/WebView.tsx).
 // Those modules pull in React Native, which Node cannot load, so the values
@@ -162,6 +167,22 @@ function titleBarBox(page) {
     const { top, bottom, left, right } = node.getBoundingClientRect();
     return { top, bottom, left, right };
   });
+}
+
+/** A phone's browser: touch, and the page's viewport rule honoured. */
+const PHONE = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/** Spreads two fingers over the page; returns how far the page zoomed. */
+async function pinchOut(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizePinchGesture', {
+    x: VIEWPORT.width / 2,
+    y: VIEWPORT.height / 2,
+    scaleFactor: 2.5,
+    gestureSourceType: 'mouse',
+  });
+  await sleep(200);
+  return page.evaluate(() => window.visualViewport.scale);
 }
 
 const editorRequests = (t) => t.editorRequests().filter((request) => request.path === '/');
@@ -344,6 +365,33 @@ export const tests = [
       near((await box(editorFrame(page))).x, 0, 'the editor frame left edge');
     },
   })),
+  {
+    name: "a pinch zooms the editor's page, until the browser's no-zoom script runs in it",
+    context: PHONE,
+    async run(t) {
+      // Without the script: the fake editor's own rule allows zoom, as most pages' do.
+      const plain = await t.open({ url: EDITOR_URL });
+      await plain.getByRole('heading', { name: 'Fake editor' }).waitFor();
+      const zoomed = await pinchOut(plain);
+      check(zoomed > 1.5, `the pinch zoomed a plain page to ${zoomed}, so it proves nothing`);
+
+      const page = await t.open({ url: EDITOR_URL, script: NO_ZOOM });
+      await page.getByRole('heading', { name: 'Fake editor' }).waitFor();
+      near(await pinchOut(page), 1, 'the scale after a pinch', 0.01);
+
+      // The page swaps in a rule of its own later, as single-page apps do.
+      await page.evaluate(() => {
+        document.querySelectorAll('meta[name="viewport"]').forEach((meta) => meta.remove());
+        const meta = document.createElement('meta');
+        meta.name = 'viewport';
+        meta.content = 'width=device-width, initial-scale=1, maximum-scale=5';
+        document.head.append(meta);
+      });
+      near(await pinchOut(page), 1, 'the scale after a pinch on the page’s new rule', 0.01);
+      const width = await page.evaluate(() => window.innerWidth);
+      near(width, VIEWPORT.width, 'the layout width');
+    },
+  },
   {
     name: 'a sign-in window opened by the editor stores its result, closes, and the editor hears it',
     async run(t) {

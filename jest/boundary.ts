@@ -1,11 +1,15 @@
 // What the app asked of the two native libraries, as the tests see it. The
-// stand-ins in setup.ts write here; each test starts from a clean record.
+// mocks in setup.ts write here; each test starts from a clean record.
+import { Platform } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { BannerAdProps } from 'react-native-google-mobile-ads';
-import type { WebViewProps } from 'react-native-webview';
 
+/** The browser's native view as react-native-webview's own JavaScript drew it. */
 export type LiveBrowser = {
-  props: WebViewProps;
-  goBack: jest.Mock;
+  /** The props the library handed its native view (not the app's WebView props). */
+  props: Record<string, unknown>;
+  /** Each command the library sent this view, in order, e.g. `['loadUrl', 'https://…']`. */
+  commands: [string, ...unknown[]][];
 };
 
 export type LiveBanner = {
@@ -19,6 +23,8 @@ export const boundary = {
   banners: new Set<LiveBanner>(),
   /** What the next `mobileAds().initialize()` resolves or rejects with. */
   initializeResult: (): Promise<unknown> => Promise.resolve([]),
+  /** The answers the library sent the native side, by the lock the request carried. */
+  decisions: new Map<number, boolean>(),
 };
 
 export function resetBoundary() {
@@ -26,6 +32,7 @@ export function resetBoundary() {
   boundary.browsers.clear();
   boundary.banners.clear();
   boundary.initializeResult = () => Promise.resolve([]);
+  boundary.decisions.clear();
 }
 
 function only<T>(items: Set<T>, what: string): T {
@@ -36,3 +43,76 @@ function only<T>(items: Set<T>, what: string): T {
 
 export const theBrowser = () => only(boundary.browsers, 'browser');
 export const theBanner = () => only(boundary.banners, 'banner');
+
+/** How many times the library sent `name` to this browser. */
+export const sent = (browser: LiveBrowser, name: string) =>
+  browser.commands.filter(([command]) => command === name).length;
+
+/** An event as React Native delivers a native view's event to its handler. */
+function nativeEvent(payload: object) {
+  let prevented = false;
+  return {
+    nativeEvent: payload,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+type Handler = (event: ReturnType<typeof nativeEvent>) => void;
+
+/** The native view reports `event` (a prop such as "onLoadingFinish") with this payload. */
+export function emit(browser: LiveBrowser, event: string, payload: object = {}) {
+  const handler = browser.props[event] as Handler | undefined;
+  if (!handler) throw new Error(`the browser's native view has no ${event}`);
+  handler(nativeEvent(payload));
+}
+
+/** What the native view reports about the page, as in its loading events. */
+export function pageState(url: string, state: { canGoBack?: boolean; loading?: boolean } = {}) {
+  return {
+    url,
+    title: '',
+    loading: false,
+    canGoBack: false,
+    canGoForward: false,
+    ...state,
+  };
+}
+
+let nextLock = 1;
+
+/**
+ * The native browser is about to open `url` and asks the app whether to: on
+ * Android through the library's messaging module, on iOS through the view's
+ * event, both carrying a lock that the answer must name. Returns the answer.
+ */
+export function request(
+  browser: LiveBrowser,
+  url: string,
+  { isTopFrame = true }: { isTopFrame?: boolean } = {},
+): boolean {
+  const lockIdentifier = nextLock++;
+  if (Platform.OS === 'android') {
+    // Android's event carries no isTopFrame: only the main frame asks.
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onShouldStartLoadWithRequest(event: object): void;
+    };
+    messaging.onShouldStartLoadWithRequest({
+      nativeEvent: { ...pageState(url, { loading: true }), lockIdentifier },
+      messagingModuleName: browser.props.messagingModuleName,
+    });
+  } else {
+    emit(browser, 'onShouldStartLoadWithRequest', {
+      ...pageState(url, { loading: true }),
+      navigationType: 'click',
+      isTopFrame,
+      lockIdentifier,
+    });
+  }
+  const decision = boundary.decisions.get(lockIdentifier);
+  if (decision === undefined) throw new Error(`no answer for the request to open ${url}`);
+  return decision;
+}

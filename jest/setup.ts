@@ -1,32 +1,70 @@
-// Stand-ins for the two native libraries, at their module boundary. Each
-// renders a plain host view carrying the props it was given, records its life
-// in `boundary`, and lets a test fire the callbacks the library would.
+// Mocks for the two native libraries. Each renders a plain host view carrying
+// the props it was given, records its life in `boundary`, and lets a test fire
+// the callbacks the native side would.
 import type { BannerAdProps } from 'react-native-google-mobile-ads';
-
-import type { WebViewProps } from 'react-native-webview';
 
 import { boundary, resetBoundary, type LiveBanner, type LiveBrowser } from './boundary';
 
-jest.mock('react-native-webview', () => {
+// react-native-webview's own JavaScript runs: its origin list, loading and
+// error views, request decisions and imperative methods. Only its native view
+// and its TurboModule are replaced.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
 
-  const WebView = React.forwardRef(function WebView(props: WebViewProps, ref) {
-    const [live] = React.useState<LiveBrowser>(() => ({ props, goBack: jest.fn() }));
-    live.props = props;
-    React.useImperativeHandle(ref, () => ({ goBack: live.goBack }));
-    React.useLayoutEffect(() => {
-      boundary.browsers.add(live);
+  // A class, as a host component's ref is an instance the commands are sent to.
+  class RNCWebView extends React.Component<Record<string, unknown>> {
+    live: LiveBrowser = { props: this.props, commands: [] };
+
+    override componentDidMount() {
+      boundary.browsers.add(this.live);
       boundary.timeline.push('browser opened');
-      return () => {
-        boundary.browsers.delete(live);
-        boundary.timeline.push('browser closed');
-      };
-    }, [live]);
-    return React.createElement(View, { ...props, testID: 'native-browser' });
-  });
-  return { __esModule: true, WebView, default: WebView };
+    }
+
+    override componentWillUnmount() {
+      boundary.browsers.delete(this.live);
+      boundary.timeline.push('browser closed');
+    }
+
+    override render() {
+      this.live.props = this.props;
+      return React.createElement('RNCWebView', { ...this.props, testID: 'native-browser' });
+    }
+  }
+
+  const command = (name: string) =>
+    jest.fn((view: RNCWebView, ...args: unknown[]) => {
+      view.live.commands.push([name, ...args]);
+    });
+  const Commands = Object.fromEntries(
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'injectJavaScript',
+      'requestFocus',
+      'postMessage',
+      'loadUrl',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((name) => [name, command(name)]),
+  );
+  return { __esModule: true, default: RNCWebView, Commands };
+});
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  return {
+    __esModule: true,
+    default: {
+      isFileUploadSupported: jest.fn(async () => true),
+      shouldStartLoadWithLockIdentifier: jest.fn((shouldStart: boolean, lock: number) => {
+        boundary.decisions.set(lock, shouldStart);
+      }),
+    },
+  };
 });
 
 jest.mock('react-native-google-mobile-ads', () => {

@@ -10,6 +10,7 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { deployment } from './deployment';
 import { navigationRule } from './navigationRule';
+import { NO_ZOOM } from './pageScripts';
 import { APP_SCHEME } from './settings';
 import { CentredSpinner } from './Spinner';
 
@@ -27,6 +28,8 @@ export const BROWSER_SETTINGS = {
   scalesPageToFit: false,
   setBuiltInZoomControls: false,
   setDisplayZoomControls: false,
+  // iOS has no zoom switch: the page's viewport rule is pinned instead.
+  injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
   geolocationEnabled: false,
   allowFileAccess: false,
   allowFileAccessFromFileURLs: false,

@@ -1,8 +1,67 @@
 // Scripts the app puts into the editor's pages before their own scripts run.
-// They are plain text, not functions turned into text: Hermes keeps no source
-// for compiled functions. No React Native imports: the browser tests load
-// this file in Node and run the scripts in Chromium.
+// Plain text, not stringified functions: the bundler would rewrite a function
+// with helpers that don't exist inside the page, and Hermes keeps no source
+// for compiled ones. Each ends in `true;`, as the browser on iOS expects a
+// script's last value to be one it can return. No React Native imports: the
+// browser tests load this file in Node and run the scripts in Chromium.
 import { CLOSE_MESSAGE, DOWNLOAD_MESSAGE, MAX_FILE_BYTES } from './downloads';
+
+/**
+ * No pinch zoom, on iOS too. WKWebView has no zoom switch (the browser's zoom
+ * settings are Android's) but honours the page's viewport rule, so the rule's
+ * scale is pinned: a rule of our own from the start, and the page's own kept
+ * but for its scale, however late it adds or changes one.
+ */
+export const NO_ZOOM = `(function () {
+  var PINNED = ['initial-scale=1', 'minimum-scale=1', 'maximum-scale=1', 'user-scalable=no'];
+  var SCALE_KEYS = /^(initial-scale|minimum-scale|maximum-scale|user-scalable)$/;
+  function pinned(content) {
+    var kept = String(content || '').split(/[,;]/).map(function (part) {
+      return part.trim();
+    }).filter(function (part) {
+      return part !== '' && !SCALE_KEYS.test(part.split('=')[0].trim().toLowerCase());
+    });
+    var hasWidth = kept.some(function (part) { return /^width\\s*=/i.test(part); });
+    return (hasWidth ? [] : ['width=device-width']).concat(kept, PINNED).join(', ');
+  }
+  function isViewport(node) {
+    return node.nodeType === 1 && node.localName === 'meta' &&
+      String(node.getAttribute('name') || '').toLowerCase() === 'viewport';
+  }
+  function pin(meta) {
+    var content = pinned(meta.getAttribute('content'));
+    if (meta.getAttribute('content') !== content) meta.setAttribute('content', content);
+  }
+  function pinWithin(node) {
+    if (node.nodeType !== 1) return;
+    if (isViewport(node)) pin(node);
+    var metas = node.getElementsByTagName('meta');
+    for (var i = 0; i < metas.length; i++) if (isViewport(metas[i])) pin(metas[i]);
+  }
+  // Some engines run this before the document has its root element.
+  var own = null;
+  function placeOwn() {
+    if (own || !document.documentElement) return;
+    own = document.createElement('meta');
+    own.setAttribute('name', 'viewport');
+    pin(own);
+    (document.head || document.documentElement).appendChild(own);
+  }
+  placeOwn();
+  new MutationObserver(function (records) {
+    placeOwn();
+    records.forEach(function (record) {
+      if (record.type === 'attributes') pinWithin(record.target);
+      else for (var i = 0; i < record.addedNodes.length; i++) pinWithin(record.addedNodes[i]);
+    });
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['name', 'content'],
+  });
+})();
+true;`;
 
 /**
  * Saving a file. Web editors save by pointing a link with a `download` name at
