@@ -4,8 +4,8 @@ import { Linking, useColorScheme } from 'react-native';
 import { boundary, request, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
-import { NO_ZOOM } from '../src/pageScripts';
-import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
+import { NO_ZOOM, SAVE_FILES_SCRIPT } from '../src/pageScripts';
+import { advance, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const START = { uri: deployment.editorUrl };
 const openURL = Linking.openURL as jest.Mock;
@@ -65,7 +65,7 @@ describe('browser', () => {
     ['userAgent', undefined],
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
-    ['injectedJavaScriptBeforeContentLoaded', NO_ZOOM],
+    ['injectedJavaScriptBeforeContentLoaded', [NO_ZOOM, SAVE_FILES_SCRIPT].join('\n')],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);
@@ -131,18 +131,5 @@ describe('leaving the web', () => {
     await settle();
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(titleBars()).toHaveLength(1);
-  });
-
-  it.each([
-    ['https://github.com/login/oauth', { uri: 'https://github.com/login/oauth' }, false],
-    ['mailto:someone@example.com', START, true],
-    ['javascript:alert(1)', START, false],
-  ])('a new window for %s opens in the same browser', async (targetUrl, source, handedOut) => {
-    await openEditor();
-    const browser = theBrowser();
-    await browserEvent('onOpenWindow', { targetUrl });
-    expect(theBrowser()).toBe(browser);
-    expect(theBrowser().props.source).toEqual(source);
-    expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
   });
 });

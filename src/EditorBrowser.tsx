@@ -1,18 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import {
   WebView as NativeBrowser,
   type WebViewNavigation,
   type WebViewProps,
 } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { deployment } from './deployment';
-import { navigationRule } from './navigationRule';
-import { NO_ZOOM } from './pageScripts';
-import { APP_SCHEME } from './settings';
+import { newWindowDecision, shouldStartLoad } from './openAddress';
+import { pageBridgeProps } from './pageBridge';
 import { CentredSpinner } from './Spinner';
+import { WindowSheet } from './WindowSheet';
 
 /** How the editor's browser is set up, one row per setting. */
 export const BROWSER_SETTINGS = {
@@ -28,8 +27,6 @@ export const BROWSER_SETTINGS = {
   scalesPageToFit: false,
   setBuiltInZoomControls: false,
   setDisplayZoomControls: false,
-  // iOS has no zoom switch: the page's viewport rule is pinned instead.
-  injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
   geolocationEnabled: false,
   allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
@@ -41,15 +38,13 @@ export const BROWSER_SETTINGS = {
   originWhitelist: ['*'],
   // No user agent, extra headers or multiple-window switch of our own. Turning
   // multiple windows off exposes an iframe escape the library warns about, so
-  // new windows are caught by `onOpenWindow` and open in this browser instead.
+  // new windows are caught by `onOpenWindow` and shown in a sheet of our own.
 } as const satisfies Partial<WebViewProps>;
 
 const START = { uri: deployment.editorUrl };
 
-function handOut(url: string) {
-  // A refused link or a missing app is not the editor's problem.
-  Linking.openURL(url).catch(() => undefined);
-}
+// Lets the page save files; before each page it also pins iOS's zoom.
+const BRIDGE = pageBridgeProps();
 
 /** The editor's web page in the platform's browser, filling its parent. */
 export function EditorBrowser() {
@@ -73,20 +68,11 @@ export function EditorBrowser() {
     }, []),
   );
 
-  const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
-    // Android leaves `isTopFrame` out for the main frame.
-    const decision = navigationRule(request.url, {
-      topFrame: request.isTopFrame ?? true,
-      appScheme: APP_SCHEME,
-    });
-    if (decision === 'hand-out') handOut(request.url);
-    return decision === 'load';
-  }, []);
-
-  const onOpenWindow = useCallback((targetUrl: string) => {
-    const decision = navigationRule(targetUrl, { topFrame: true, appScheme: APP_SCHEME });
-    if (decision === 'load') setSource({ uri: targetUrl });
-    else if (decision === 'hand-out') handOut(targetUrl);
+  // A window the page opens (a sign-in, say) shows over the editor, which
+  // stays as it was beneath; a second one loads in the same window.
+  const [windowUrl, setWindowUrl] = useState<string | null>(null);
+  const openWindow = useCallback((targetUrl: string) => {
+    if (newWindowDecision(targetUrl) === 'load') setWindowUrl(targetUrl);
   }, []);
 
   const restart = useCallback(() => {
@@ -103,10 +89,11 @@ export function EditorBrowser() {
         key={life}
         ref={browser}
         {...BROWSER_SETTINGS}
+        {...BRIDGE}
         source={source}
         style={styles.browser}
-        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-        onOpenWindow={(event) => onOpenWindow(event.nativeEvent.targetUrl)}
+        onShouldStartLoadWithRequest={shouldStartLoad}
+        onOpenWindow={(event) => openWindow(event.nativeEvent.targetUrl)}
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack;
         }}
@@ -114,6 +101,7 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
+      <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={() => setWindowUrl(null)} />
     </View>
   );
 }
