@@ -74,6 +74,7 @@ export function EditorBrowser() {
   const openWindow = useCallback((targetUrl: string) => {
     if (newWindowDecision(targetUrl) === 'load') setWindowUrl(targetUrl);
   }, []);
+  const closeWindow = useCallback(() => setWindowUrl(null), []);
 
   const restart = useCallback(() => {
     canGoBack.current = false;
@@ -101,7 +102,7 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
-      <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={() => setWindowUrl(null)} />
+      <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );
 }
