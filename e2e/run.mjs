@@ -205,9 +205,15 @@ async function main() {
   cleanups.push(() => browser.close());
 
   const errors = [];
-  const outcomes = await Promise.all(
-    [...tests, ...pageScriptTests].map((test) => runTest(browser, test, editorServer, errors)),
-  );
+  // Most tests time the splash. Those that open windows of their own, and the
+  // page scripts' tests, wait their turn: a new window holds up the pages of
+  // the others for a while.
+  const runAll = (list) =>
+    Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
+  const outcomes = [
+    ...(await runAll(tests.filter((test) => !test.opensWindows))),
+    ...(await runAll([...tests.filter((test) => test.opensWindows), ...pageScriptTests])),
+  ];
 
   if (stopping) return 1;
 

@@ -394,6 +394,7 @@ export const tests = [
   },
   {
     name: 'a sign-in window opened by the editor stores its result, closes, and the editor hears it',
+    opensWindows: true,
     async run(t) {
       const page = await t.open();
       await expectEditor(page);
