@@ -19,6 +19,7 @@ import {
   run,
   serveStatic,
 } from './support.mjs';
+import { pageScriptTests } from './pageScripts.mjs';
 import { MARK_TEXTS, VIEWPORT, recordMarks, tests } from './tests.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -103,25 +104,33 @@ async function buildWebApp(outputDir) {
 async function runTest(browser, test, editorServer, errors) {
   const contexts = [];
   const pages = [];
+  const watch = (page) => {
+    pages.push(page);
+    page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        errors.push(`${test.name}: console error: ${message.text()}`);
+      }
+    });
+  };
   const t = {
-    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
-    async open({ url = APP_URL, script } = {}) {
+    /** A context of the test's own, every page in it watched for errors. */
+    async context() {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         extraHTTPHeaders: { [TEST_HEADER]: test.name },
         ...test.context,
       });
       contexts.push(context);
+      context.on('page', watch);
+      return context;
+    },
+    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
+    async open({ url = APP_URL, script } = {}) {
+      const context = await t.context();
       await context.addInitScript(recordMarks, MARK_TEXTS);
       if (script) await context.addInitScript({ content: script });
       const page = await context.newPage();
-      pages.push(page);
-      page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error') {
-          errors.push(`${test.name}: console error: ${message.text()}`);
-        }
-      });
       await page.goto(url);
       return page;
     },
@@ -201,9 +210,15 @@ async function main() {
   cleanups.push(() => browser.close());
 
   const errors = [];
-  const outcomes = await Promise.all(
-    tests.map((test) => runTest(browser, test, editorServer, errors)),
-  );
+  // Most tests time the splash. Those that open windows of their own, and the
+  // page scripts' tests, wait their turn: a new window holds up the pages of
+  // the others for a while.
+  const runAll = (list) =>
+    Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
+  const outcomes = [
+    ...(await runAll(tests.filter((test) => !test.opensWindows))),
+    ...(await runAll([...tests.filter((test) => test.opensWindows), ...pageScriptTests])),
+  ];
 
   if (stopping) return 1;
 

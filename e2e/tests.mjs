@@ -417,4 +417,26 @@ export const tests = [
       near(width, VIEWPORT.width, 'the layout width');
     },
   },
+  {
+    name: 'a sign-in window opened by the editor stores its result, closes, and the editor hears it',
+    opensWindows: true,
+    async run(t) {
+      const page = await t.open();
+      await expectEditor(page);
+      const content = editorFrame(page).contentFrame();
+      const status = content.getByText(/signed in|waiting/i);
+      await content.getByText('Not signed in').waitFor({ timeout: 3000 });
+
+      const opened = page.context().waitForEvent('page', { timeout: 3000 });
+      await content.getByRole('button', { name: 'Sign in' }).click();
+      const window = await opened;
+      if (!window.isClosed()) await window.waitForEvent('close', { timeout: 3000 });
+
+      await content.getByText('Signed in as ada').waitFor({ timeout: 3000 });
+      check((await status.count()) === 1, 'the editor page shows more than one status');
+      check(await titleBar(page).isVisible(), 'the editor is gone');
+      const src = await editorFrame(page).getAttribute('src');
+      check(src === EDITOR_URL, `the editor frame now opens ${src}`);
+    },
+  },
 ];
