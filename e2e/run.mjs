@@ -6,19 +6,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
 import {
   APP_PORT,
   APP_URL,
   EDITOR_PORT,
   EDITOR_URL,
   TEST_HEADER,
+  VIEWPORT,
+  exportWeb,
   findChromium,
-  run,
+  launchChromium,
   serveStatic,
 } from './support.mjs';
-import { MARK_TEXTS, VIEWPORT, recordMarks, tests } from './tests.mjs';
+import { MARK_TEXTS, recordMarks, tests } from './tests.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
@@ -42,7 +42,7 @@ function cleanUp() {
 async function cleanUpOnce() {
   if (buildProcess) {
     try {
-      // npx runs expo in a process group of its own (detached below).
+      // npx runs expo in a process group of its own (see exportWeb).
       process.kill(-buildProcess.pid, 'SIGTERM');
     } catch {
       // Already gone.
@@ -84,10 +84,10 @@ const slug = (name) =>
 
 async function buildWebApp(outputDir) {
   const started = Date.now();
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: root,
-    env: { ...process.env, EDITOR_URL, CI: '1', EXPO_OFFLINE: '1' },
-    detached: true,
+  await exportWeb({
+    root,
+    outputDir,
+    editorUrl: EDITOR_URL,
     onChild: (child) => (buildProcess = child),
   });
   console.log(`e2e: web app built in ${seconds(Date.now() - started)}`);
@@ -186,11 +186,7 @@ async function main() {
 
   await buildWebApp(outputDir);
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(executablePath);
   cleanups.push(() => browser.close());
 
   const errors = [];

@@ -1,6 +1,6 @@
 // What a user of the web build sees, one entry per test. Each test opens its
 // own browser context, so they can all run at the same time.
-import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+import { EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
 
 // The app's own constants (src/screens/Splash.tsx, src/screens/WebView.tsx).
 // Those modules pull in React Native, which Node cannot load, so the values
@@ -16,9 +16,6 @@ const EARLIEST_HANDOVER_MS = SPLASH_DELAY_MS - 100;
 const LATEST_HANDOVER_MS = SPLASH_DELAY_MS + 500;
 // How long nothing may happen after Back has returned to the splash.
 const QUIET_AFTER_BACK_MS = 5000;
-
-/** A phone held upright. */
-export const VIEWPORT = { width: 412, height: 860 };
 
 /**
  * Runs in every page before the app: notes when the app's own splash and the
