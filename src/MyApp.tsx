@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Image, Platform } from 'react-native';
 
 import { Splash } from './screens/Splash';
@@ -44,7 +44,9 @@ const htmlSplash = Platform.OS === 'web' ? splashPictureLoaded() : undefined;
 export function MyApp() {
   const [ready, setReady] = useState(htmlSplash === undefined);
 
-  useEffect(() => {
+  // Listens from the commit on: React runs plain effects only after the browser
+  // has had a chance to paint, and a picture that is in by then would wait a frame.
+  useLayoutEffect(() => {
     htmlSplash?.then(() => setReady(true));
   }, []);
 
