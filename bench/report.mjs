@@ -242,7 +242,9 @@ function machine(browserVersion, options) {
 }
 
 const METHOD = `Paint times: Element Timing renderTime of the text's element, which the
-bench tags as the text enters the document, before it can be painted.
+bench tags as the text enters the document, before it can be painted. The
+app's splash is timed from the moment its text enters the page (the commit),
+caught in the DOM call that puts it there.
 Start-address request: the iframe's resource-timing startTime, on the page's
 clock. Splash swap: screenshots of the page with its scripts blocked and of
 the app's splash, rings stopped; "visibly" is a step over ${VISIBLE_STEP}/255 in a channel.
