@@ -13,4 +13,12 @@ const config = getDefaultConfig(__dirname);
 const settings = Object.keys(SETTINGS).map((name) => `${name}=${process.env[name] ?? ''}`);
 config.cacheVersion = createHash('sha256').update(settings.join('\n')).digest('hex');
 
+// Each module runs when it is first used instead of all of them before the
+// first render: the splash needs a fraction of the bundle.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
 import { checkWebExport } from '../scripts/bundle-check.mjs';
 import {
   APP_PORT,
@@ -15,12 +13,14 @@ import {
   EDITOR_PORT,
   EDITOR_URL,
   TEST_HEADER,
+  VIEWPORT,
+  exportWeb,
   findChromium,
-  run,
+  launchChromium,
   serveStatic,
 } from './support.mjs';
 import { pageScriptTests } from './pageScripts.mjs';
-import { MARK_TEXTS, VIEWPORT, recordMarks, tests } from './tests.mjs';
+import { MARK_TEXTS, recordMarks, tests } from './tests.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
@@ -44,7 +44,7 @@ function cleanUp() {
 async function cleanUpOnce() {
   if (buildProcess) {
     try {
-      // npx runs expo in a process group of its own (detached below).
+      // npx runs expo in a process group of its own (see exportWeb).
       process.kill(-buildProcess.pid, 'SIGTERM');
     } catch {
       // Already gone.
@@ -86,12 +86,12 @@ const slug = (name) =>
 
 async function buildWebApp(outputDir) {
   const started = Date.now();
-  // Source maps for check:native's web half, which reads this build.
-  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outputDir];
-  await run('npx', args, {
-    cwd: root,
-    env: { ...process.env, EDITOR_URL, CI: '1', EXPO_OFFLINE: '1' },
-    detached: true,
+  await exportWeb({
+    root,
+    outputDir,
+    editorUrl: EDITOR_URL,
+    // For check:native's web half, which reads this build.
+    sourceMaps: true,
     onChild: (child) => (buildProcess = child),
   });
   console.log(`e2e: web app built in ${seconds(Date.now() - started)}`);
@@ -202,11 +202,7 @@ async function main() {
   const webBundle = await checkWebExport(outputDir);
   for (const line of webBundle.lines) console.log(line);
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(executablePath);
   cleanups.push(() => browser.close());
 
   const errors = [];

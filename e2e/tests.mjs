@@ -2,7 +2,7 @@
 // own browser context, so they can all run at the same time.
 import { tsImport } from 'tsx/esm/api';
 
-import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+import { EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
 
 // The scripts the app's browser runs in the editor's page, as the app ships them.
 const { NO_ZOOM } = await tsImport('../src/pageScripts.ts', import.meta.url);
@@ -21,9 +21,6 @@ const EARLIEST_HANDOVER_MS = SPLASH_DELAY_MS - 100;
 const LATEST_HANDOVER_MS = SPLASH_DELAY_MS + 500;
 // How long nothing may happen after Back has returned to the splash.
 const QUIET_AFTER_BACK_MS = 5000;
-
-/** A phone held upright. */
-export const VIEWPORT = { width: 412, height: 860 };
 
 /**
  * Runs in every page before the app: notes when the app's own splash and the
