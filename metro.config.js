@@ -15,6 +15,14 @@ const config = getDefaultConfig(__dirname);
 const settings = Object.keys(SETTINGS).map((name) => `${name}=${process.env[name] ?? ''}`);
 config.cacheVersion = createHash('sha256').update(settings.join('\n')).digest('hex');
 
+// Each module runs when it is first used instead of all of them before the
+// first render: the splash needs a fraction of the bundle.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // The page's HTML splash shows the app's picture before any script has run,
 // so it needs it in public/. Every web build and web start loads this file
 // first, so the copy is made here from the one picture the app bundles.

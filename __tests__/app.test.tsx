@@ -1,4 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
 import { boundary, sent, theBrowser } from '../jest/boundary';
@@ -15,6 +16,17 @@ import {
   renderApp,
   titleBars,
 } from './helpers';
+
+/**
+ * Lets `ms` pass in the commit that inserts the app, after the splash's own
+ * commit-time work and before anything that waits for the first frame.
+ */
+function SlowFirstFrame({ ms, children }: { ms: number; children: ReactNode }) {
+  useLayoutEffect(() => {
+    if (ms > 0) jest.advanceTimersByTime(ms);
+  }, [ms]);
+  return children;
+}
 
 const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;
 
@@ -35,17 +47,29 @@ describe('splash', () => {
     expect(screen.getByTestId('splash-picture')).toBeVisible();
   });
 
-  it('hands over to the editor at 3000 ms and not a moment before', async () => {
-    renderApp();
-    await advance(SPLASH_DELAY_MS - 1);
-    expect(editorShown()).toBe(false);
-    expect(boundary.browsers.size).toBe(0);
+  // The first frame can take a while to draw after the commit that inserts the
+  // splash; the 3 s count from that commit, so a slow frame doesn't add to them.
+  it.each([
+    ['drawn at once', 0],
+    ['drawn 1 s after the splash is inserted', 1000],
+  ])(
+    'hands over 3000 ms after the splash is inserted, not a moment before (first frame %s)',
+    async (_, frameMs) => {
+      render(
+        <SlowFirstFrame ms={frameMs}>
+          <MyApp />
+        </SlowFirstFrame>,
+      );
+      await advance(SPLASH_DELAY_MS - frameMs - 1);
+      expect(editorShown()).toBe(false);
+      expect(boundary.browsers.size).toBe(0);
 
-    await advance(1);
-    const [titleBar] = titleBars();
-    expect(titleBar).toBeVisible();
-    expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
-  });
+      await advance(1);
+      const [titleBar] = titleBars();
+      expect(titleBar).toBeVisible();
+      expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
+    },
+  );
 
   it('stays beneath the editor, unmounted never', async () => {
     await openEditor();

@@ -22,7 +22,7 @@ describe('zoom', () => {
   it('is pinned by a script that runs in the top page before its content', async () => {
     await openEditor();
     expect(theBrowser().props).toMatchObject({
-      injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
+      injectedJavaScriptBeforeContentLoaded: expect.stringContaining(NO_ZOOM),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
   });

@@ -13,7 +13,7 @@ import {
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
-import { NO_ZOOM } from '../src/pageScripts';
+import { NO_ZOOM, SAVE_FILES_SCRIPT } from '../src/pageScripts';
 import { PRIVACY_LABEL } from '../src/PrivacyButton';
 import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -81,7 +81,7 @@ describe('browser', () => {
     ['userAgent', undefined],
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
-    ['injectedJavaScriptBeforeContentLoaded', NO_ZOOM],
+    ['injectedJavaScriptBeforeContentLoaded', [NO_ZOOM, SAVE_FILES_SCRIPT].join('\n')],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);
@@ -148,19 +148,6 @@ describe('leaving the web', () => {
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(titleBars()).toHaveLength(1);
   });
-
-  it.each([
-    ['https://github.com/login/oauth', { uri: 'https://github.com/login/oauth' }, false],
-    ['mailto:someone@example.com', START, true],
-    ['javascript:alert(1)', START, false],
-  ])('a new window for %s opens in the same browser', async (targetUrl, source, handedOut) => {
-    await openEditor();
-    const browser = theBrowser();
-    await browserEvent('onOpenWindow', { targetUrl });
-    expect(theBrowser()).toBe(browser);
-    expect(theBrowser().props.source).toEqual(source);
-    expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
-  });
 });
 
 describe('a page that cannot be loaded', () => {
@@ -205,7 +192,10 @@ describe('a page that cannot be loaded', () => {
   it('tries the start address again in a fresh browser, with the spinner until it loads', async () => {
     await openEditor();
     // The page had moved on before the connection dropped.
-    await browserEvent('onOpenWindow', { targetUrl: 'https://example.org/docs' });
+    await browserEvent(
+      'onLoadingStart',
+      pageState('https://example.org/docs', { canGoBack: true }),
+    );
     const failed = theBrowser();
     await loadFails(-2, 'net::ERR_INTERNET_DISCONNECTED');
     const before = boundary.timeline.length;

@@ -39,9 +39,7 @@ describe('when the browser content process dies', () => {
     const [titleBar] = titleBars();
     const banner = theBanner();
     // The page had moved on to another address before it died.
-    await browserEvent('onOpenWindow', { targetUrl: 'https://example.org/shared' });
-    await pageLoaded({ url: 'https://example.org/shared' });
-    expect(theBrowser().props.source).toEqual({ uri: 'https://example.org/shared' });
+    await pageLoaded({ url: 'https://example.org/shared', canGoBack: true });
 
     for (let death = 1; death <= 2; death++) {
       const dead = theBrowser();

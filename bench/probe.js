@@ -57,6 +57,18 @@
     true,
   );
 
+  // The moment a script puts a watched text into the page, not the mutation
+  // callback's, which waits until the rest of that task (a framework's
+  // commit-time work) has run.
+  for (const name of ['appendChild', 'insertBefore']) {
+    const original = Node.prototype[name];
+    Node.prototype[name] = function (node, ...rest) {
+      const result = original.call(this, node, ...rest);
+      if (this.isConnected) visit(node);
+      return result;
+    };
+  }
+
   new MutationObserver((records) => {
     for (const record of records) {
       if (record.type === 'characterData') visit(record.target);

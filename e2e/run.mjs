@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
 import { checkWebExport } from '../scripts/bundle-check.mjs';
 import {
   APP_PORT,
@@ -15,11 +13,14 @@ import {
   EDITOR_PORT,
   EDITOR_URL,
   TEST_HEADER,
+  VIEWPORT,
+  exportWeb,
   findChromium,
-  run,
+  launchChromium,
   serveStatic,
 } from './support.mjs';
-import { MARK_TEXTS, VIEWPORT, recordMarks, tests } from './tests.mjs';
+import { pageScriptTests } from './pageScripts.mjs';
+import { MARK_TEXTS, recordMarks, tests } from './tests.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
@@ -43,7 +44,7 @@ function cleanUp() {
 async function cleanUpOnce() {
   if (buildProcess) {
     try {
-      // npx runs expo in a process group of its own (detached below).
+      // npx runs expo in a process group of its own (see exportWeb).
       process.kill(-buildProcess.pid, 'SIGTERM');
     } catch {
       // Already gone.
@@ -85,12 +86,12 @@ const slug = (name) =>
 
 async function buildWebApp(outputDir) {
   const started = Date.now();
-  // Source maps for check:native's web half, which reads this build.
-  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outputDir];
-  await run('npx', args, {
-    cwd: root,
-    env: { ...process.env, EDITOR_URL, CI: '1', EXPO_OFFLINE: '1' },
-    detached: true,
+  await exportWeb({
+    root,
+    outputDir,
+    editorUrl: EDITOR_URL,
+    // For check:native's web half, which reads this build.
+    sourceMaps: true,
     onChild: (child) => (buildProcess = child),
   });
   console.log(`e2e: web app built in ${seconds(Date.now() - started)}`);
@@ -103,25 +104,33 @@ async function buildWebApp(outputDir) {
 async function runTest(browser, test, editorServer, errors) {
   const contexts = [];
   const pages = [];
+  const watch = (page) => {
+    pages.push(page);
+    page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        errors.push(`${test.name}: console error: ${message.text()}`);
+      }
+    });
+  };
   const t = {
-    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
-    async open({ url = APP_URL, script } = {}) {
+    /** A context of the test's own, every page in it watched for errors. */
+    async context() {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         extraHTTPHeaders: { [TEST_HEADER]: test.name },
         ...test.context,
       });
       contexts.push(context);
+      context.on('page', watch);
+      return context;
+    },
+    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
+    async open({ url = APP_URL, script } = {}) {
+      const context = await t.context();
       await context.addInitScript(recordMarks, MARK_TEXTS);
       if (script) await context.addInitScript({ content: script });
       const page = await context.newPage();
-      pages.push(page);
-      page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error') {
-          errors.push(`${test.name}: console error: ${message.text()}`);
-        }
-      });
       await page.goto(url);
       return page;
     },
@@ -193,17 +202,19 @@ async function main() {
   const webBundle = await checkWebExport(outputDir);
   for (const line of webBundle.lines) console.log(line);
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(executablePath);
   cleanups.push(() => browser.close());
 
   const errors = [];
-  const outcomes = await Promise.all(
-    tests.map((test) => runTest(browser, test, editorServer, errors)),
-  );
+  // Most tests time the splash. Those that open windows of their own, and the
+  // page scripts' tests, wait their turn: a new window holds up the pages of
+  // the others for a while.
+  const runAll = (list) =>
+    Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
+  const outcomes = [
+    ...(await runAll(tests.filter((test) => !test.opensWindows))),
+    ...(await runAll([...tests.filter((test) => test.opensWindows), ...pageScriptTests])),
+  ];
 
   if (stopping) return 1;
 

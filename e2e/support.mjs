@@ -1,10 +1,13 @@
-// Servers, the web build and the browser for the browser tests. Nothing here
-// knows what the app looks like; that lives in tests.mjs.
+// Servers, the web build and the browser for the browser tests and the
+// benchmark. Nothing here knows what the app looks like; that lives in
+// tests.mjs.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+
+import { chromium } from 'playwright-core';
 
 /** Both ports are fixed so that the build can carry the editor's address. */
 export const EDITOR_PORT = 18080;
@@ -18,7 +21,17 @@ export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
  */
 export const TEST_HEADER = 'x-e2e-test';
 
-const TYPES = {
+/** A phone held upright. */
+export const VIEWPORT = { width: 412, height: 860 };
+
+/** Keeps a headless Chromium from reaching out to the internet by itself. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
@@ -60,15 +73,18 @@ export function findChromium(env = process.env) {
   return null;
 }
 
-async function fileFor(root, urlPath) {
-  let relative;
-  try {
-    relative = decodeURIComponent(urlPath);
-  } catch {
+/**
+ * The file under `root` that a decoded path names, or null. A path that
+ * climbs out of `root`, into a sibling folder whose name starts the same way
+ * included, names nothing.
+ */
+export async function fileFor(root, relative) {
+  const base = path.resolve(root);
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + relative));
+  const inside = path.relative(base, file);
+  if (inside === '..' || inside.startsWith('..' + path.sep) || path.isAbsolute(inside)) {
     return null;
   }
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + relative));
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
   try {
     const info = await stat(file);
     if (info.isFile()) return file;
@@ -82,29 +98,69 @@ async function fileFor(root, urlPath) {
   return null;
 }
 
+/** Names that carry their content's hash, as the web export writes them. */
+const HASHED = /\.[0-9a-f]{20,}\.[a-z0-9]+$|-[0-9a-f]{20,}\.js$/;
+
+/** The request's path, decoded, or null if it is not a well-formed address. */
+function decodedPath(url) {
+  try {
+    const decoded = decodeURIComponent(new URL(url ?? '/', 'http://127.0.0.1').pathname);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * A static file server on 127.0.0.1. With `spa`, unknown paths get index.html
- * as a single-page app's host would serve them. Every request is recorded.
+ * A static file server on 127.0.0.1 (port 0 picks a free one). With `spa`,
+ * unknown paths get index.html as a single-page app's host would serve them.
+ * `pages` maps paths to HTML served as is. By default nothing is cached, so
+ * that every load reaches the server and can be counted; `hostCaching` caches
+ * hashed names for good, as a real host would. Every request is recorded.
  */
-export async function serveStatic({ root, port, spa = false }) {
+export async function serveStatic({ root, port, spa = false, pages = {}, hostCaching = false }) {
   const requests = [];
-  const server = http.createServer(async (req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
-    requests.push({ path: pathname, time: Date.now(), test: req.headers[TEST_HEADER] ?? null });
-    let file = await fileFor(root, pathname);
-    if (!file && spa) file = path.join(root, 'index.html');
-    if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(file ? 405 : 404, { 'content-type': 'text/plain' });
-      res.end(file ? 'method not allowed' : 'not found');
-      return;
-    }
+  const cacheControl = (file) => {
+    if (!hostCaching) return 'no-store';
+    return file && HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  };
+  const fail = (res, status, text) => {
+    res.writeHead(status, { 'content-type': 'text/plain' });
+    res.end(text);
+  };
+  const respond = async (req, res) => {
+    const pathname = decodedPath(req.url);
+    requests.push({
+      path: pathname ?? req.url,
+      // Sub-millisecond, on the clock that Date.now() reads in the browser.
+      time: performance.timeOrigin + performance.now(),
+      test: req.headers[TEST_HEADER] ?? null,
+    });
+    if (pathname === null) return fail(res, 400, 'bad request');
+    const page = Object.hasOwn(pages, pathname) ? pages[pathname] : undefined;
+    let file = page === undefined ? await fileFor(root, pathname) : null;
+    if (page === undefined && !file && spa) file = path.join(root, 'index.html');
+    if (page === undefined && !file) return fail(res, 404, 'not found');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return fail(res, 405, 'method not allowed');
     res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      // Every page load must reach the server, so the tests can count them.
-      'cache-control': 'no-store',
+      'content-type': file
+        ? (TYPES[path.extname(file)] ?? 'application/octet-stream')
+        : TYPES['.html'],
+      'cache-control': cacheControl(file),
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else if (!file) res.end(page);
+    else {
+      const stream = createReadStream(file);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    }
+  };
+  const server = http.createServer((req, res) => {
+    respond(req, res).catch(() => {
+      if (res.headersSent) res.destroy();
+      else fail(res, 500, 'server error');
+    });
   });
   // Keep-alive sockets would hold close() open until they time out.
   server.keepAliveTimeout = 1000;
@@ -112,7 +168,7 @@ export async function serveStatic({ root, port, spa = false }) {
     server.once('error', (error) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(`port ${port} is already in use; the browser tests need it free`)
+          ? new Error(`port ${port} is already in use; is another browser test or bench running?`)
           : error,
       );
     });
@@ -120,12 +176,34 @@ export async function serveStatic({ root, port, spa = false }) {
   });
   return {
     requests,
+    port: server.address().port,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+/** Chromium, headless, kept off the network except for what a page asks for. */
+export function launchChromium(executablePath) {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * Exports the web build into `outputDir`, with the editor's address set to
+ * `editorUrl`, and with source maps if asked. Resolves with the export's output.
+ */
+export function exportWeb({ root, outputDir, editorUrl, sourceMaps = false, onChild }) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps');
+  return run('npx', args, {
+    cwd: root,
+    env: { ...process.env, EDITOR_URL: editorUrl, CI: '1', EXPO_OFFLINE: '1' },
+    // npx runs expo in a process group of its own, so that all of it can be stopped.
+    detached: true,
+    onChild,
+  });
 }
 
 /**

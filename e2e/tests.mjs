@@ -2,7 +2,7 @@
 // own browser context, so they can all run at the same time.
 import { tsImport } from 'tsx/esm/api';
 
-import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+import { EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
 
 // The app's own values and the scripts its browser runs in the editor's page,
 // as the app ships them.
@@ -20,9 +20,6 @@ const EARLIEST_HANDOVER_MS = SPLASH_DELAY_MS - 100;
 const LATEST_HANDOVER_MS = SPLASH_DELAY_MS + 500;
 // How long nothing may happen after Back has returned to the splash.
 const QUIET_AFTER_BACK_MS = 5000;
-
-/** A phone held upright. */
-export const VIEWPORT = { width: 412, height: 860 };
 
 /**
  * Runs in every page before the app: notes when the app's own splash and the
@@ -414,6 +411,28 @@ export const tests = [
       near(await pinchOut(page), 1, 'the scale after a pinch on the page’s new rule', 0.01);
       const width = await page.evaluate(() => window.innerWidth);
       near(width, VIEWPORT.width, 'the layout width');
+    },
+  },
+  {
+    name: 'a sign-in window opened by the editor stores its result, closes, and the editor hears it',
+    opensWindows: true,
+    async run(t) {
+      const page = await t.open();
+      await expectEditor(page);
+      const content = editorFrame(page).contentFrame();
+      const status = content.getByText(/signed in|waiting/i);
+      await content.getByText('Not signed in').waitFor({ timeout: 3000 });
+
+      const opened = page.context().waitForEvent('page', { timeout: 3000 });
+      await content.getByRole('button', { name: 'Sign in' }).click();
+      const window = await opened;
+      if (!window.isClosed()) await window.waitForEvent('close', { timeout: 3000 });
+
+      await content.getByText('Signed in as ada').waitFor({ timeout: 3000 });
+      check((await status.count()) === 1, 'the editor page shows more than one status');
+      check(await titleBar(page).isVisible(), 'the editor is gone');
+      const src = await editorFrame(page).getAttribute('src');
+      check(src === EDITOR_URL, `the editor frame now opens ${src}`);
     },
   },
 ];

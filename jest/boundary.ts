@@ -90,6 +90,22 @@ export const boundary = {
   consent: freshConsent(),
   /** The answers the library sent the native side, by the lock the request carried. */
   decisions: new Map<number, boolean>(),
+  /** System dialogs (Android's) the app showed, oldest first. */
+  dialogs: [] as LiveDialog[],
+  /** Each file the share sheet was opened with: its name, type and bytes as they were then. */
+  shares: [] as { name: string; mimeType: string | undefined; bytes: number[] }[],
+};
+
+/** An Android alert as React Native's Alert handed it to the native dialog manager. */
+export type LiveDialog = {
+  title: string | undefined;
+  message: string | undefined;
+  /** Button texts, left to right. */
+  buttons: string[];
+  /** The user taps the button with this text. */
+  press(text: string): void;
+  /** The user taps outside the dialog or presses back. */
+  dismiss(): void;
 };
 
 export { answer as consentAnswer };
@@ -101,6 +117,8 @@ export function resetBoundary() {
   boundary.initializeResult = () => Promise.resolve([]);
   boundary.consent = freshConsent();
   boundary.decisions.clear();
+  boundary.dialogs.length = 0;
+  boundary.shares.length = 0;
 }
 
 function only<T>(items: Set<T>, what: string): T {

@@ -185,8 +185,77 @@ Object.assign(NativeModules, {
   RNGoogleMobileAdsNativeModule: {},
 });
 
+// The system's dialogs on Android, where React Native's Alert ends.
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  const constants = {
+    buttonClicked: 'buttonClicked',
+    dismissed: 'dismissed',
+    buttonPositive: -1,
+    buttonNegative: -2,
+    buttonNeutral: -3,
+  };
+  return {
+    __esModule: true,
+    default: {
+      getConstants: () => constants,
+      showAlert(
+        config: Record<string, string | boolean | undefined>,
+        _onError: unknown,
+        onAction: (action: string, button?: number) => void,
+      ) {
+        const keys = [
+          ['buttonNeutral', constants.buttonNeutral],
+          ['buttonNegative', constants.buttonNegative],
+          ['buttonPositive', constants.buttonPositive],
+        ] as const;
+        const shown = keys.filter(([key]) => typeof config[key] === 'string');
+        boundary.dialogs.push({
+          title: config.title as string | undefined,
+          message: config.message as string | undefined,
+          buttons: shown.map(([key]) => config[key] as string),
+          press(text) {
+            const found = shown.find(([key]) => config[key] === text);
+            if (!found) throw new Error(`the dialog has no button "${text}"`);
+            onAction(constants.buttonClicked, found[1]);
+          },
+          dismiss() {
+            onAction(constants.dismissed);
+          },
+        });
+      },
+    },
+  };
+});
+
+// expo-sharing's native module: records the file as it is when the sheet opens.
+jest.mock('expo-sharing/build/SharingNativeModule', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  const { File } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+  return {
+    __esModule: true,
+    default: {
+      isAvailableAsync: jest.fn(async () => true),
+      shareAsync: jest.fn(async (url: string, options: { mimeType?: string }) => {
+        const file = new File(url);
+        boundary.shares.push({
+          name: file.name,
+          mimeType: options.mimeType,
+          bytes: [...file.bytesSync()],
+        });
+      }),
+    },
+  };
+});
+
 beforeEach(() => {
   resetBoundary();
+  // expo-file-system's own in-memory file system, behind its native module.
+  jest
+    .requireActual<{
+      __resetMockFileSystem(): void;
+    }>('../node_modules/expo-file-system/mocks/FileSystem')
+    .__resetMockFileSystem();
 });
 
 export { boundary };

@@ -1,60 +1,23 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { BackHandler, Linking, StyleSheet, View } from 'react-native';
-import {
-  WebView as NativeBrowser,
-  type WebViewNavigation,
-  type WebViewProps,
-} from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 
+import { BROWSER_SETTINGS } from './browserSettings';
 import { deployment } from './deployment';
-import { navigationRule } from './navigationRule';
+import { newWindowDecision, shouldStartLoad } from './openAddress';
+import { pageBridgeProps } from './pageBridge';
 import { loadFailureReason, PageError } from './PageError';
-import { NO_ZOOM } from './pageScripts';
-import { APP_SCHEME } from './settings';
 import { CentredSpinner } from './Spinner';
-
-/** How the editor's browser is set up, one row per setting. */
-export const BROWSER_SETTINGS = {
-  javaScriptEnabled: true,
-  domStorageEnabled: true,
-  showsVerticalScrollIndicator: true,
-  showsHorizontalScrollIndicator: true,
-  // Cache and cookies survive from one opening to the next.
-  cacheEnabled: true,
-  incognito: false,
-  sharedCookiesEnabled: true,
-  // Android: `scalesPageToFit` drives both the wide viewport and overview mode.
-  scalesPageToFit: false,
-  setBuiltInZoomControls: false,
-  setDisplayZoomControls: false,
-  // iOS: the edge swipes walk the page's own history, as back does on Android.
-  allowsBackForwardNavigationGestures: true,
-  // iOS has no zoom switch: the page's viewport rule is pinned instead.
-  injectedJavaScriptBeforeContentLoaded: NO_ZOOM,
-  geolocationEnabled: false,
-  allowFileAccess: false,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  mixedContentMode: 'never',
-  webviewDebuggingEnabled: false,
-  // Every address reaches `navigationRule`: the library's own default would
-  // hand any non-web address (intent:, file:, …) straight to the system.
-  originWhitelist: ['*'],
-  // No user agent, extra headers or multiple-window switch of our own. Turning
-  // multiple windows off exposes an iframe escape the library warns about, so
-  // new windows are caught by `onOpenWindow` and open in this browser instead.
-} as const satisfies Partial<WebViewProps>;
+import { WindowSheet } from './WindowSheet';
 
 const START = { uri: deployment.editorUrl };
 
-const ignore = () => undefined;
+// Lets the page save files; before each page it also pins iOS's zoom, which
+// has no switch of its own there.
+const BRIDGE = pageBridgeProps();
 
-function handOut(url: string) {
-  // A refused link or a missing app is not the editor's problem.
-  Linking.openURL(url).catch(() => undefined);
-}
+const ignore = () => undefined;
 
 /** The editor's web page in the platform's browser, filling its parent. */
 export function EditorBrowser() {
@@ -79,21 +42,13 @@ export function EditorBrowser() {
     }, []),
   );
 
-  const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
-    // Android leaves `isTopFrame` out for the main frame.
-    const decision = navigationRule(request.url, {
-      topFrame: request.isTopFrame ?? true,
-      appScheme: APP_SCHEME,
-    });
-    if (decision === 'hand-out') handOut(request.url);
-    return decision === 'load';
+  // A window the page opens (a sign-in, say) shows over the editor, which
+  // stays as it was beneath; a second one loads in the same window.
+  const [windowUrl, setWindowUrl] = useState<string | null>(null);
+  const openWindow = useCallback((targetUrl: string) => {
+    if (newWindowDecision(targetUrl) === 'load') setWindowUrl(targetUrl);
   }, []);
-
-  const onOpenWindow = useCallback((targetUrl: string) => {
-    const decision = navigationRule(targetUrl, { topFrame: true, appScheme: APP_SCHEME });
-    if (decision === 'load') setSource({ uri: targetUrl });
-    else if (decision === 'hand-out') handOut(targetUrl);
-  }, []);
+  const closeWindow = useCallback(() => setWindowUrl(null), []);
 
   const restart = useCallback(() => {
     canGoBack.current = false;
@@ -109,10 +64,11 @@ export function EditorBrowser() {
         key={life}
         ref={browser}
         {...BROWSER_SETTINGS}
+        {...BRIDGE}
         source={source}
         style={styles.browser}
-        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-        onOpenWindow={(event) => onOpenWindow(event.nativeEvent.targetUrl)}
+        onShouldStartLoadWithRequest={shouldStartLoad}
+        onOpenWindow={(event) => openWindow(event.nativeEvent.targetUrl)}
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack;
         }}
@@ -128,6 +84,7 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
+      <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );
 }

@@ -91,7 +91,9 @@ export function MyApp() {
   const run = useRun(navigation);
   const [editor, setEditor] = useState<'not yet' | 'shown' | 'closed'>('not yet');
 
-  useEffect(() => {
+  // Listens from the commit on: React runs plain effects only after the browser
+  // has had a chance to paint, and a picture that is in by then would wait a frame.
+  useLayoutEffect(() => {
     htmlSplash?.then(() => setReady(true));
   }, []);
 

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND, SPLASH_DELAY_MS } from '../constants';
@@ -10,10 +10,11 @@ import { Spinner } from '../Spinner';
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
 export function Splash({ navigation }: Props) {
-  // `navigation` is stable for the screen's life, so this arms exactly once:
-  // re-renders, being shown again after a pop and trips to the background
-  // never push a second editor.
-  useEffect(() => {
+  // Armed in the commit that inserts the splash, before its first frame is
+  // drawn, so the 3 s count from when it appears. `navigation` is stable for
+  // the screen's life, so this arms exactly once: re-renders, being shown
+  // again after a pop and trips to the background never push a second editor.
+  useLayoutEffect(() => {
     const handover = setTimeout(() => navigation.push('Editor'), SPLASH_DELAY_MS);
     // Only runs if the splash itself goes away, which would leave nothing to push onto.
     return () => clearTimeout(handover);

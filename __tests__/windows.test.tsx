@@ -1,0 +1,195 @@
+// Windows the editor's page opens (a sign-in, say): a second browser in a
+// sheet over the editor, which stays mounted beneath, unchanged.
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
+import { deployment } from '../src/deployment';
+import { CLOSE_MESSAGE } from '../src/downloads';
+import { WINDOW_CLOSE_SCRIPT } from '../src/pageScripts';
+import { browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
+
+const SIGN_IN = 'https://github.com/login/oauth/authorize?client_id=x';
+const CALLBACK = `${deployment.editorUrl}auth/callback?code=1`;
+const openURL = Linking.openURL as jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  openURL.mockReset().mockResolvedValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** The editor's browser and, if one is open, the window's, in the order they opened. */
+function browsers() {
+  const [editor, window, ...more] = [...boundary.browsers];
+  if (!editor || more.length > 0) throw new Error(`${boundary.browsers.size} browsers are open`);
+  return { editor, window };
+}
+
+function theWindow(): LiveBrowser {
+  const { window } = browsers();
+  if (!window) throw new Error('no window is open');
+  return window;
+}
+
+const sourceOf = (browser: LiveBrowser) => (browser.props.source as { uri: string }).uri;
+
+async function openWindow(targetUrl: string, from = browsers().editor) {
+  await browserEvent('onOpenWindow', { targetUrl }, from);
+}
+
+/** The sheet's native modal: Android's back key reaches it as a close request. */
+function sheet(): ReactTestInstance {
+  const [modal, ...more] = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Modal');
+  if (!modal || more.length > 0) throw new Error('expected one sheet');
+  return modal;
+}
+
+const backInWindow = () => fire(() => sheet().props.onRequestClose());
+const pressClose = () => fire(() => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+const closeFromPage = (browser = theWindow(), url = CALLBACK) =>
+  browserEvent(
+    'onMessage',
+    { ...pageState(url), data: JSON.stringify({ type: CLOSE_MESSAGE }) },
+    browser,
+  );
+
+describe('a new window', () => {
+  it('opens a second browser over the editor, which keeps its own page', async () => {
+    await openEditor();
+    const { editor } = browsers();
+    await pageLoaded({ url: `${deployment.editorUrl}project/1` }, editor);
+    await openWindow(SIGN_IN);
+
+    const { editor: still, window } = browsers();
+    expect(still).toBe(editor);
+    expect(sourceOf(editor)).toBe(deployment.editorUrl);
+    expect(sent(editor, 'loadUrl')).toBe(0);
+    expect(window && sourceOf(window)).toBe(SIGN_IN);
+    // Its bar names the host until the page has a title, then the title.
+    expect(screen.getByRole('header', { name: 'github.com' })).toBeVisible();
+    await browserEvent(
+      'onLoadingFinish',
+      { ...pageState(SIGN_IN), title: 'Sign in to GitHub' },
+      window,
+    );
+    expect(screen.getByRole('header', { name: 'Sign in to GitHub' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeVisible();
+    expect(titleBars()).toHaveLength(1);
+  });
+
+  it('has the editor’s settings, and a hook that reports window.close()', async () => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    const { editor, window } = browsers();
+    const settings = (browser: LiveBrowser) => {
+      const props = { ...browser.props };
+      for (const key of Object.keys(props)) {
+        if (typeof props[key] === 'function' || ['source', 'newSource', 'style'].includes(key)) {
+          delete props[key];
+        }
+      }
+      return props;
+    };
+    const { injectedJavaScriptBeforeContentLoaded: windowScript, ...windowSettings } = settings(
+      window!,
+    );
+    const { injectedJavaScriptBeforeContentLoaded: editorScript, ...editorSettings } =
+      settings(editor);
+    expect({ ...windowSettings, messagingModuleName: 0 }).toEqual({
+      ...editorSettings,
+      messagingModuleName: 0,
+    });
+    expect(windowScript).toBe(`${editorScript}\n${WINDOW_CLOSE_SCRIPT}`);
+    expect(editorScript).not.toContain(WINDOW_CLOSE_SCRIPT);
+  });
+
+  it.each([
+    ['Close', pressClose],
+    ['back once the window’s history is spent', backInWindow],
+    ['the page calling window.close()', () => closeFromPage()],
+  ])('closes on %s, and only the window', async (_, close) => {
+    await openEditor();
+    const { editor } = browsers();
+    await openWindow(SIGN_IN);
+    await pageLoaded({ url: CALLBACK }, theWindow());
+    await close();
+    expect([...boundary.browsers]).toEqual([editor]);
+    expect(sourceOf(editor)).toBe(deployment.editorUrl);
+    expect(sent(editor, 'loadUrl')).toBe(0);
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(titleBars()).toHaveLength(1);
+  });
+
+  it('walks its own history with back before it closes', async () => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    const window = theWindow();
+    await pageLoaded({ url: `${SIGN_IN}&step=2`, canGoBack: true }, window);
+    await backInWindow();
+    expect(theWindow()).toBe(window);
+    expect(sent(window, 'goBack')).toBe(1);
+    expect(sent(browsers().editor, 'goBack')).toBe(0);
+
+    await pageLoaded({ url: SIGN_IN, canGoBack: false }, window);
+    await backInWindow();
+    expect(browsers().window).toBeUndefined();
+  });
+
+  it('is not closed by the editor’s own page calling window.close()', async () => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    await closeFromPage(browsers().editor, deployment.editorUrl);
+    expect(browsers().window).toBeDefined();
+  });
+
+  it.each([
+    ['the editor', () => browsers().editor],
+    ['the window itself', theWindow],
+  ])('that another request from %s loads in the open window', async (_, from) => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    const window = theWindow();
+    await openWindow('https://gitlab.com/users/sign_in', from());
+    expect(theWindow()).toBe(window);
+    expect(sourceOf(window)).toBe('https://gitlab.com/users/sign_in');
+    expect(boundary.browsers.size).toBe(2);
+  });
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['intent://scan#Intent;end', false],
+    ['plinvar-editor://x', false],
+    ['mailto:someone@example.com', true],
+  ])('for %s opens nothing (handed to the system: %p)', async (targetUrl, handedOut) => {
+    await openEditor();
+    await openWindow(targetUrl);
+    await settle();
+    expect(browsers().window).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
+  });
+
+  it('follows the same address rule inside it', async () => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    const window = theWindow();
+    expect(request(window, CALLBACK)).toBe(true);
+    expect(request(window, 'intent://x#Intent;end')).toBe(false);
+    expect(request(window, 'mailto:help@example.com')).toBe(false);
+    await settle();
+    expect(openURL.mock.calls).toEqual([['mailto:help@example.com']]);
+  });
+
+  it('closes if its content process dies, leaving the editor as it was', async () => {
+    await openEditor();
+    const { editor } = browsers();
+    await openWindow(SIGN_IN);
+    await fire(() => emit(theWindow(), 'onRenderProcessGone', { didCrash: true }));
+    expect([...boundary.browsers]).toEqual([editor]);
+  });
+});

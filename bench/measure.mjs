@@ -1,0 +1,276 @@
+// What the bench measures, in headless Chromium: the app's start-up and idle
+// cost and the same for its static floors. Every figure is a raw number; the
+// report (report.mjs) makes the table.
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { VIEWPORT, launchChromium, serveStatic } from '../e2e/support.mjs';
+import { FAKE_EDITOR, floorFrame, floorSplash } from './pages.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+// Ports of its own, so that the bench never meets the browser tests' servers.
+export const APP_PORT = 19080;
+export const EDITOR_PORT = 19081;
+export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+export const EDITOR_URL = `http://127.0.0.1:${EDITOR_PORT}/`;
+
+// Chromium's own load bookkeeping (its interactive detector waits for a 5 s
+// quiet spell after the last long task or request) would otherwise land in
+// the idle window, and it is the browser's work, not the app's.
+export const SETTLE_MS = 6000;
+export const IDLE_MS = 5000;
+// A window well inside the splash delay, once the app's splash is up.
+export const SPLASH_WINDOW = { after: 500, length: 1000 };
+// A change of colour, per channel out of 255, that an eye could catch.
+export const VISIBLE_STEP = 16;
+
+export const IDLE_METRICS = [
+  ['TaskDuration', 'ms', 1000],
+  ['ScriptDuration', 'ms', 1000],
+  ['LayoutDuration', 'ms', 1000],
+  ['RecalcStyleDuration', 'ms', 1000],
+  ['LayoutCount', 'count', 1],
+  ['RecalcStyleCount', 'count', 1],
+];
+
+const FLOOR_SPLASH = '/__bench/splash';
+const FLOOR_FRAME = '/__bench/frame';
+
+// Polled from a timer, not every frame, to stay out of what is measured.
+const POLL = { polling: 50 };
+
+const metricsOf = async (cdp) =>
+  Object.fromEntries(
+    (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+  );
+
+async function costOver(cdp, page, length) {
+  const before = await metricsOf(cdp);
+  await page.waitForTimeout(length);
+  const after = await metricsOf(cdp);
+  const cost = {};
+  for (const [name, , scale] of IDLE_METRICS) cost[name] = (after[name] - before[name]) * scale;
+  return { cost, heap: before.JSHeapUsedSize };
+}
+
+async function idleCost(cdp, page) {
+  await page.waitForTimeout(SETTLE_MS);
+  await cdp.send('HeapProfiler.collectGarbage');
+  return costOver(cdp, page, IDLE_MS);
+}
+
+async function splashCost(cdp, page, mark) {
+  await page.waitForFunction((name) => window.__bench[name] !== undefined, mark, POLL);
+  await page.waitForTimeout(SPLASH_WINDOW.after);
+  return (await costOver(cdp, page, SPLASH_WINDOW.length)).cost;
+}
+
+const editorLoaded = (url) =>
+  performance.getEntriesByType('resource').some((entry) => entry.name === url);
+
+/**
+ * The web build in `dist` served beside its floors, a stand-in editor, and a
+ * browser. `close` ends them all.
+ */
+export async function openBench({ dist, temp, executablePath, cpuThrottle }) {
+  const picture = await splashPicture(dist);
+  const editorRoot = path.join(temp, 'editor');
+  await mkdir(editorRoot, { recursive: true });
+  await writeFile(path.join(editorRoot, 'index.html'), FAKE_EDITOR);
+
+  const closers = [];
+  const close = async () => {
+    while (closers.length > 0) await closers.pop()();
+  };
+  try {
+    const editor = await serveStatic({ root: editorRoot, port: EDITOR_PORT });
+    closers.push(editor.close);
+    const app = await serveStatic({
+      root: dist,
+      port: APP_PORT,
+      spa: true,
+      hostCaching: true,
+      pages: { [FLOOR_SPLASH]: floorSplash(picture), [FLOOR_FRAME]: floorFrame(EDITOR_URL) },
+    });
+    closers.push(app.close);
+    const browser = await launchChromium(executablePath);
+    closers.push(() => browser.close());
+    const probe = await readFile(path.join(HERE, 'probe.js'), 'utf8');
+    return { bench: new Bench(browser, probe, editor, cpuThrottle), browser, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The address of the splash picture in the build, as its pages ask for it. */
+async function splashPicture(dist) {
+  const files = await readdirFiles(dist);
+  const picture = files.find((file) => /^assets\/.*\/icon\/icon\.[0-9a-f]+\.jpg$/.test(file));
+  if (!picture) throw new Error(`The splash picture is missing from ${dist}`);
+  return `/${picture}`;
+}
+
+/** Every file under `dir`, as a path with forward slashes relative to it. */
+async function readdirFiles(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) =>
+      path
+        .relative(dir, path.join(entry.parentPath ?? entry.path, entry.name))
+        .split(path.sep)
+        .join('/'),
+    );
+}
+
+/** Each script of the build by its address's path, raw and gzipped. */
+export async function scriptSizes(dist) {
+  const sizes = new Map();
+  for (const file of (await readdirFiles(dist)).filter((name) => name.endsWith('.js'))) {
+    const body = await readFile(path.join(dist, file));
+    sizes.set(`/${file}`, { raw: body.length, gzip: gzipSync(body).length });
+  }
+  return sizes;
+}
+
+class Bench {
+  constructor(browser, probe, editor, cpuThrottle) {
+    this.browser = browser;
+    this.probe = probe;
+    this.editor = editor;
+    this.cpuThrottle = cpuThrottle;
+  }
+
+  async open(url) {
+    const context = await this.browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript({ content: this.probe });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (this.cpuThrottle !== 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: this.cpuThrottle });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    return { context, page, cdp };
+  }
+
+  /** The static splash: when its text is painted, and what showing it costs. */
+  async floorSplash() {
+    const { context, page, cdp } = await this.open(APP_ORIGIN + FLOOR_SPLASH);
+    const splash = await splashCost(cdp, page, 'loadingPaint');
+    const marks = await page.evaluate(() => window.__bench);
+    await context.close();
+    return { paint: marks.loadingPaint, splash };
+  }
+
+  /** A page holding nothing but the editor's frame, idle. */
+  async floorFrame() {
+    const { context, page, cdp } = await this.open(APP_ORIGIN + FLOOR_FRAME);
+    await page.waitForFunction(editorLoaded, EDITOR_URL, POLL);
+    const idle = await idleCost(cdp, page);
+    await context.close();
+    return idle;
+  }
+
+  /**
+   * What the page's HTML shows before any script has run, against the app's
+   * own splash once its picture is in: the pixels that change at the swap.
+   * Turning rings are stopped for the pictures.
+   */
+  async splashSwap() {
+    const shot = async (blockScripts) => {
+      const context = await this.browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      if (blockScripts) await page.route('**/*.js', (route) => route.abort());
+      await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'load' });
+      if (!blockScripts) {
+        await page.waitForFunction(
+          () => [...document.images].some((image) => image.complete && image.naturalWidth > 0),
+          null,
+          POLL,
+        );
+      }
+      await page.waitForTimeout(300);
+      const picture = await page.screenshot({ animations: 'disabled' });
+      await context.close();
+      return picture.toString('base64');
+    };
+    const [before, after] = [await shot(true), await shot(false)];
+    const context = await this.browser.newContext();
+    const page = await context.newPage();
+    const changed = await page.evaluate(
+      async ({ pngs, threshold }) => {
+        const pixels = async (png) => {
+          const response = await fetch(`data:image/png;base64,${png}`);
+          const bitmap = await createImageBitmap(await response.blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d');
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const [a, b] = await Promise.all(pngs.map(pixels));
+        let any = 0;
+        let visible = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const step = Math.max(...[0, 1, 2].map((c) => Math.abs(a[i + c] - b[i + c])));
+          if (step > 0) any += 1;
+          if (step > threshold) visible += 1;
+        }
+        return { any, visible };
+      },
+      { pngs: [before, after], threshold: VISIBLE_STEP },
+    );
+    await context.close();
+    return changed;
+  }
+
+  /** One launch of the app: its marks, the editor's request, and its costs. */
+  async app() {
+    const hitsBefore = this.editor.requests.length;
+    const { context, page, cdp } = await this.open(`${APP_ORIGIN}/`);
+    const splash = await splashCost(cdp, page, 'loadingMount');
+    await page.waitForFunction(editorLoaded, EDITOR_URL, { ...POLL, timeout: 15_000 });
+    await page.waitForFunction(() => window.__bench.titlePaint !== undefined, null, POLL);
+    const seen = await page.evaluate((url) => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name === url);
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      return {
+        marks: window.__bench,
+        request: entry.startTime,
+        timeOrigin: performance.timeOrigin,
+        fcp: fcp?.startTime,
+      };
+    }, EDITOR_URL);
+    const idle = await idleCost(cdp, page);
+    await context.close();
+    const hit = this.editor.requests.slice(hitsBefore).find((request) => request.path === '/');
+    return {
+      ...seen,
+      splash,
+      serverRequest: hit === undefined ? undefined : hit.time - seen.timeOrigin,
+      ...idle,
+    };
+  }
+}
+
+/**
+ * Every measure, `runs` times over, the app and its floors interleaved so
+ * that a slow spell of the machine hits all alike. `onRun` hears each run start.
+ */
+export async function measure(bench, runs, onRun = () => undefined) {
+  const apps = [];
+  const floorSplashes = [];
+  const floorFrames = [];
+  for (let run = 1; run <= runs; run += 1) {
+    onRun(run);
+    floorSplashes.push(await bench.floorSplash());
+    apps.push(await bench.app());
+    floorFrames.push(await bench.floorFrame());
+  }
+  const swap = await bench.splashSwap();
+  return { apps, floorSplashes, floorFrames, swap };
+}

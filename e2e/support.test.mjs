@@ -1,0 +1,118 @@
+// The static server that the browser tests and the bench share, against
+// addresses no browser would send.
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { serveStatic } from './support.mjs';
+
+/** Sends one request line as written, so no client can tidy the path first. */
+function rawGet(port, target) {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      // HTTP/1.0: the server closes when it is done and sends the body as is.
+      socket.write(`GET ${target} HTTP/1.0\r\nHost: 127.0.0.1\r\n\r\n`);
+    });
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (reply += chunk));
+    socket.on('end', () => {
+      const status = Number(reply.split(' ')[1]);
+      resolve({ status, body: reply.slice(reply.indexOf('\r\n\r\n') + 4) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('static server', () => {
+  let dir;
+  let rejections;
+  const onRejection = (error) => rejections.push(error);
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'plinvar-serve-'));
+    // A sibling whose name starts with the served folder's.
+    for (const [file, text] of [
+      ['site/index.html', 'the app'],
+      ['site/app.js', 'the script'],
+      ['site-private/secret.txt', 'secret'],
+      ['secret.txt', 'secret'],
+    ]) {
+      await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+      await writeFile(path.join(dir, file), text);
+    }
+    rejections = [];
+    process.on('unhandledRejection', onRejection);
+  });
+
+  after(async () => {
+    process.off('unhandledRejection', onRejection);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  for (const spa of [false, true]) {
+    it(`keeps every file outside its folder out of reach${spa ? ', as a single-page host' : ''}`, async () => {
+      // A trailing separator on the folder must not change what is inside it.
+      const server = await serveStatic({ root: path.join(dir, 'site') + path.sep, port: 0, spa });
+      try {
+        for (const target of [
+          '/../site-private/secret.txt',
+          '/%2e%2e/site-private/secret.txt',
+          '/..%2fsite-private%2fsecret.txt',
+          '/%2e%2e%2f%2e%2e%2fsecret.txt',
+          '/../secret.txt',
+          '//../secret.txt',
+        ]) {
+          const { status, body } = await rawGet(server.port, target);
+          assert.notEqual(body, 'secret', `${target} reached a file outside the folder`);
+          assert.equal(status, spa ? 200 : 404, target);
+        }
+        assert.equal((await rawGet(server.port, '/app.js')).body, 'the script');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('answers a malformed address with 400 and goes on serving', async () => {
+    const server = await serveStatic({ root: path.join(dir, 'site'), port: 0, spa: true });
+    try {
+      for (const target of ['/%E0%A4%A', '/%', '/app%zz.js', '/%00', '/app.js%00.html']) {
+        assert.equal((await rawGet(server.port, target)).status, 400, target);
+      }
+      assert.equal((await rawGet(server.port, '/app.js')).body, 'the script');
+      assert.equal((await rawGet(server.port, '/some/page')).body, 'the app');
+      // Gives a rejection that escaped the handler time to be reported.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(rejections, []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves its own pages over files, and caches only hashed names when asked', async () => {
+    await writeFile(path.join(dir, 'site', 'index-0123456789abcdef0123456789abcdef.js'), 'hashed');
+    const server = await serveStatic({
+      root: path.join(dir, 'site'),
+      port: 0,
+      hostCaching: true,
+      pages: { '/app.js': '<p>page</p>' },
+    });
+    try {
+      const page = await fetch(`http://127.0.0.1:${server.port}/app.js`);
+      assert.equal(await page.text(), '<p>page</p>');
+      assert.match(page.headers.get('content-type'), /^text\/html/);
+      const hashed = await fetch(
+        `http://127.0.0.1:${server.port}/index-0123456789abcdef0123456789abcdef.js`,
+      );
+      assert.match(hashed.headers.get('cache-control'), /immutable/);
+      const plain = await fetch(`http://127.0.0.1:${server.port}/index.html`);
+      assert.equal(plain.headers.get('cache-control'), 'no-cache');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,139 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BROWSER_SETTINGS } from './browserSettings';
+import { shouldStartLoad } from './openAddress';
+import { pageBridgeProps } from './pageBridge';
+
+export const CLOSE_WINDOW_LABEL = 'Close';
+
+type Props = {
+  /** The window's address; none, no window. */
+  url: string | null;
+  /** The page in the window asks for yet another window. */
+  onOpenWindow: (url: string) => void;
+  onClose: () => void;
+};
+
+function hostOf(url: string) {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * A window that the editor's page opened, such as a code host's sign-in, in a
+ * browser of its own over the whole screen. Both browsers share cookies and
+ * storage (as two browsers of one app do on both platforms), so a sign-in
+ * page that stores its result and closes itself reaches the waiting editor.
+ */
+export function WindowSheet({ url, ...rest }: Props) {
+  return url === null ? null : <Window url={url} {...rest} />;
+}
+
+function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
+  const insets = useSafeAreaInsets();
+  const browser = useRef<NativeBrowser>(null);
+  const canGoBack = useRef(false);
+  const [title, setTitle] = useState('');
+  const [shownUrl, setShownUrl] = useState(url);
+  const source = useMemo(() => ({ uri: url }), [url]);
+  const bridge = useMemo(() => pageBridgeProps(onClose), [onClose]);
+
+  const onNavigationStateChange = useCallback(
+    (state: WebViewNavigation) => {
+      canGoBack.current = state.canGoBack;
+      setShownUrl(state.url || url);
+      // Android reports the address as the title until the page names itself.
+      setTitle(state.title && state.title !== state.url ? state.title : '');
+    },
+    [url],
+  );
+
+  // The back key walks the window's own history, then closes the window.
+  const onBack = useCallback(() => {
+    if (canGoBack.current) browser.current?.goBack();
+    else onClose();
+  }, [onClose]);
+
+  return (
+    <Modal
+      visible
+      animationType="slide"
+      presentationStyle="fullScreen"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onBack}
+    >
+      <View
+        style={[
+          styles.sheet,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <View style={styles.bar}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title || hostOf(shownUrl)}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
+            <Text style={styles.closeText}>{CLOSE_WINDOW_LABEL}</Text>
+          </Pressable>
+        </View>
+        <NativeBrowser
+          ref={browser}
+          {...BROWSER_SETTINGS}
+          {...bridge}
+          source={source}
+          style={styles.browser}
+          onShouldStartLoadWithRequest={shouldStartLoad}
+          onOpenWindow={(event) => onOpenWindow(event.nativeEvent.targetUrl)}
+          onNavigationStateChange={onNavigationStateChange}
+          onRenderProcessGone={onClose}
+          onContentProcessDidTerminate={onClose}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c6c6c8',
+    backgroundColor: '#ffffff',
+  },
+  title: {
+    flex: 1,
+    fontSize: 17,
+    fontWeight: '600',
+    color: '#1c1c1e',
+  },
+  close: {
+    marginLeft: 16,
+    paddingVertical: 8,
+  },
+  closeText: {
+    fontSize: 17,
+    color: '#007aff',
+  },
+  browser: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,47 @@
+import { Platform } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+
+import { deployment } from './deployment';
+import { originOf, readBridgeMessage } from './downloads';
+import { offerPageFile, offerWebDownload } from './fileOffer';
+import { navigationRule } from './navigationRule';
+import { NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } from './pageScripts';
+import { APP_SCHEME } from './settings';
+
+/** Only the editor's own pages may hand the app a file. */
+export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';
+
+/**
+ * What a browser needs to let its pages save files (and, in a window,
+ * close themselves): the scripts that run before each page, and the
+ * handlers for what they report.
+ */
+export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
+  return {
+    injectedJavaScriptBeforeContentLoaded: [
+      NO_ZOOM,
+      SAVE_FILES_SCRIPT,
+      ...(onClose ? [WINDOW_CLOSE_SCRIPT] : []),
+    ].join('\n'),
+    onMessage: (event) => {
+      const { data, url } = event.nativeEvent;
+      const message = readBridgeMessage(data, url, {
+        pageOrigin: EDITOR_ORIGIN,
+        closable: onClose !== undefined,
+      });
+      if (!message) return;
+      if (message.kind === 'close') onClose?.();
+      else void offerPageFile(message);
+    },
+    // Android hands web downloads to its download manager itself; iOS only
+    // reports them.
+    ...(Platform.OS === 'ios' && {
+      onFileDownload: (event) => {
+        const { downloadUrl } = event.nativeEvent;
+        if (navigationRule(downloadUrl, { topFrame: true, appScheme: APP_SCHEME }) === 'load') {
+          void offerWebDownload(downloadUrl);
+        }
+      },
+    }),
+  };
+}
