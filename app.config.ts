@@ -4,6 +4,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { writeSync } from 'node:fs';
 
+import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from './src/constants';
 import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
 import { withLeftToRight } from './plugins/withLeftToRight';
 import { APP_SCHEME, readSettings, SettingError } from './src/settings';
@@ -56,7 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsOrExit();
   return withLeftToRight({
     ...config,
-    name: 'Plinvar Editor',
+    name: APP_TITLE,
     slug: 'plinvar-editor',
     scheme: APP_SCHEME,
     version: '1.0.0',
@@ -115,7 +116,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       [
         'expo-splash-screen',
-        { image: './assets/icon/icon.jpg', imageWidth: 150, backgroundColor: '#ffffff' },
+        {
+          image: './assets/icon/icon.jpg',
+          imageWidth: PICTURE_SIZE,
+          backgroundColor: SPLASH_BACKGROUND,
+        },
       ],
       [
         'react-native-google-mobile-ads',

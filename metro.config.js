@@ -1,6 +1,8 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
 require('tsx/cjs');
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { SETTINGS } = require('./src/settings');
@@ -20,5 +22,19 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await getTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+// The page's HTML splash shows the app's picture before any script has run,
+// so it needs it in public/. Every web build and web start loads this file
+// first, so the copy is made here from the one picture the app bundles.
+function copySplashPicture() {
+  const picture = fs.readFileSync(path.join(__dirname, 'assets', 'icon', 'icon.jpg'));
+  const target = path.join(__dirname, 'public', 'splash-icon.jpg');
+  if (fs.existsSync(target) && fs.readFileSync(target).equals(picture)) return;
+  // Through a temporary file, so that a build running alongside never copies half a picture.
+  const partial = `${target}.${process.pid}.tmp`;
+  fs.writeFileSync(partial, picture);
+  fs.renameSync(partial, target);
+}
+copySplashPicture();
 
 module.exports = config;

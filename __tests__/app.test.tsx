@@ -5,7 +5,7 @@ import { BackHandler } from 'react-native';
 import { boundary, sent, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
-import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
 import {
   advance,
   appStateChange,

@@ -6,8 +6,7 @@ import { emit, pageState, theBrowser, type LiveBrowser } from '../jest/boundary'
 import { deployment } from '../src/deployment';
 
 import { MyApp } from '../src/MyApp';
-import { SPLASH_DELAY_MS } from '../src/screens/Splash';
-import { EDITOR_TITLE } from '../src/screens/WebView';
+import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';
 
 export function renderApp() {
   return render(<MyApp />);
@@ -34,7 +33,7 @@ export async function pressBack() {
 }
 
 /** The native title bars that are showing, by their title. */
-export function titleBars(title = EDITOR_TITLE) {
+export function titleBars(title = APP_TITLE) {
   return screen.UNSAFE_root.findAll(
     (node: ReactTestInstance) =>
       (node.type as unknown) === 'RNSScreenStackHeaderConfig' &&

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { theBanner } from '../jest/boundary';
 import { MyApp } from '../src/MyApp';
-import { SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { SPLASH_DELAY_MS } from '../src/constants';
 import { advance, titleBars } from './helpers';
 
 beforeEach(() => {

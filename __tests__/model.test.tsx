@@ -18,7 +18,7 @@ import { deployment } from '../src/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
 import { PRIVACY_LABEL } from '../src/PrivacyButton';
-import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/screens/Splash';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
 import { advance, appStateChange, fire, pressBack, renderApp, settle, titleBars } from './helpers';
 
 // What the user and the platform should see, worked out without the app.

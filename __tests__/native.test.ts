@@ -13,6 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from '../src/constants';
+
 jest.setTimeout(60_000);
 
 const ROOT = path.resolve(__dirname, '..');
@@ -223,7 +225,7 @@ describe('the generated native projects', () => {
           .includes('-keep class com.google.android.gms.internal.consent_sdk.** { *; }'),
       true,
     ],
-    ['launcher label', () => resource(generated.strings, 'app_name'), 'Plinvar Editor'],
+    ['launcher label', () => resource(generated.strings, 'app_name'), APP_TITLE],
     [
       'system UI style',
       () => resource(generated.strings, 'expo_system_ui_user_interface_style'),
@@ -238,7 +240,7 @@ describe('the generated native projects', () => {
     [
       'launch screen background',
       () => resource(generated.colors, 'splashscreen_background'),
-      '#ffffff',
+      SPLASH_BACKGROUND,
     ],
     [
       'launch screen picture drawn',
@@ -290,7 +292,7 @@ describe('the generated native projects', () => {
       [],
     ],
     ['local networking, for Metro', () => ats().NSAllowsLocalNetworking, true],
-    ['CFBundleDisplayName', () => generated.infoPlist.CFBundleDisplayName, 'Plinvar Editor'],
+    ['CFBundleDisplayName', () => generated.infoPlist.CFBundleDisplayName, APP_TITLE],
     [
       'iOS bundle identifiers',
       () => [
@@ -315,7 +317,7 @@ describe('the generated native projects', () => {
     [
       'launch screen picture width',
       () => /<image name="SplashScreenLogo" width="(\d+)"/.exec(generated.storyboard)?.[1],
-      '150',
+      String(PICTURE_SIZE),
     ],
   ])('%s', async (_, actual, required) => {
     expect(await actual()).toEqual(required);

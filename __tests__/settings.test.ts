@@ -156,3 +156,36 @@ describe('deployment settings', () => {
     });
   });
 });
+
+describe('the settings a build carries', () => {
+  const built = { ...readSettings(RELEASE), editorUrl: 'https://built.example/' };
+
+  function load(expoConfig: object | null, nodeEnv: 'test' | 'production') {
+    const saved = process.env.NODE_ENV;
+    process.env.NODE_ENV = nodeEnv;
+    try {
+      let deployment: unknown;
+      jest.isolateModules(() => {
+        jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
+        ({ deployment } =
+          jest.requireActual<typeof import('../src/deployment')>('../src/deployment'));
+      });
+      return deployment;
+    } finally {
+      process.env.NODE_ENV = saved;
+      jest.dontMock('expo-constants');
+    }
+  }
+
+  it('are the ones app.config.ts put into the Expo config', () => {
+    expect(load({ extra: { settings: built } }, 'production')).toEqual(built);
+  });
+
+  it.each([null, {}, { extra: {} }])(
+    'are missing from a broken build (%p), which fails instead of showing sample ads',
+    (expoConfig) => {
+      expect(() => load(expoConfig, 'production')).toThrow(/no deployment settings/);
+      expect(load(expoConfig, 'test')).toEqual(readSettings({}));
+    },
+  );
+});

@@ -6,8 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { VIEWPORT, launchChromium, serveStatic } from '../e2e/support.mjs';
 import { FAKE_EDITOR, floorFrame, floorSplash } from './pages.mjs';
+
+const { APP_TITLE, LOADING_TEXT } = await tsImport('../src/constants.ts', import.meta.url);
+/** The texts the probe watches for, by the name of their marks. */
+const WATCHED = { [LOADING_TEXT]: 'loading', [APP_TITLE]: 'title' };
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -147,6 +153,7 @@ class Bench {
 
   async open(url) {
     const context = await this.browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript({ content: `window.__benchWatched = ${JSON.stringify(WATCHED)};` });
     await context.addInitScript({ content: this.probe });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

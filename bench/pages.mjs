@@ -1,16 +1,22 @@
 // The static pages the bench compares the app against, and the stand-in for
 // the editor's web page. Each floor is what the same screen costs with no app
 // behind it: plain HTML and CSS, served by the same server.
+import { tsImport } from 'tsx/esm/api';
+
+const { LOADING_TEXT, PICTURE_SIZE, SPINNER, SPLASH_BACKGROUND } = await tsImport(
+  '../src/constants.ts',
+  import.meta.url,
+);
 
 const SPINNER_CSS = `
   .ring {
     box-sizing: border-box;
-    width: 36px;
-    height: 36px;
-    border-radius: 18px;
-    border: 4px solid #c5cae9;
-    border-top-color: #3f51b5;
-    animation: turn 900ms linear infinite;
+    width: ${SPINNER.size}px;
+    height: ${SPINNER.size}px;
+    border-radius: ${SPINNER.size / 2}px;
+    border: ${SPINNER.stroke}px solid ${SPINNER.trackColour};
+    border-top-color: ${SPINNER.arcColour};
+    animation: turn ${SPINNER.turnMs}ms linear infinite;
   }
   @keyframes turn {
     to {
@@ -33,17 +39,17 @@ export function floorSplash(pictureUrl) {
     flex-direction: column;
     align-items: center;
     justify-content: center;
-    background: #ffffff;
+    background: ${SPLASH_BACKGROUND};
     font: 14px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
   }
-  .picture { width: 150px; height: 150px; object-fit: contain; }
+  .picture { width: ${PICTURE_SIZE}px; height: ${PICTURE_SIZE}px; object-fit: contain; }
   ${SPINNER_CSS}
 </style>
 </head>
 <body>
 <img class="picture" src="${pictureUrl}" alt="" />
 <div class="ring"></div>
-<div>Loading..</div>
+<div>${LOADING_TEXT}</div>
 </body>
 </html>`;
 }

@@ -8,7 +8,8 @@
 // before the next frame), and Chromium then reports the frame that first
 // showed the text.
 (() => {
-  const WATCHED = { 'Loading..': 'loading', 'Plinvar Editor': 'title' };
+  // The app's texts, by the name of their marks, set by the bench just before.
+  const WATCHED = window.__benchWatched;
   const marks = {};
   window.__bench = marks;
 

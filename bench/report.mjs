@@ -2,10 +2,12 @@
 // figure beside its floor and its goal, with the machine it ran on.
 import os from 'node:os';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { VIEWPORT } from '../e2e/support.mjs';
 import { IDLE_METRICS, IDLE_MS, SETTLE_MS, SPLASH_WINDOW, VISIBLE_STEP } from './measure.mjs';
 
-const SPLASH_DELAY_MS = 3000;
+const { SPLASH_DELAY_MS } = await tsImport('../src/constants.ts', import.meta.url);
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

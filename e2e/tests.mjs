@@ -4,16 +4,15 @@ import { tsImport } from 'tsx/esm/api';
 
 import { EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
 
-// The scripts the app's browser runs in the editor's page, as the app ships them.
+// The app's own values and the scripts its browser runs in the editor's page,
+// as the app ships them.
+const {
+  APP_TITLE: EDITOR_TITLE,
+  LOADING_TEXT,
+  PICTURE_SIZE,
+  SPLASH_DELAY_MS,
+} = await tsImport('../src/constants.ts', import.meta.url);
 const { NO_ZOOM } = await tsImport('../src/pageScripts.ts', import.meta.url);
-
-// The app's own constants (src/screens/Splash.tsx, src/screens/WebView.tsx).
-// Those modules pull in React Native, which Node cannot load, so the values
-// are repeated here, once.
-const SPLASH_DELAY_MS = 3000;
-const LOADING_TEXT = 'Loading..';
-const EDITOR_TITLE = 'Plinvar Editor';
-const PICTURE_SIZE = 150;
 
 // Generous bounds around the splash delay: a loaded CI machine is slow, but
 // never early.

@@ -12,6 +12,4 @@ convert -size 1024x1024 xc:'#1e1e2e' \
   -stroke '#585b70' -strokewidth 28 -draw "stroke-linecap round line 256,800 520,800" \
   -stroke '#585b70' -draw "stroke-linecap round line 256,224 440,224" \
   -quality 88 "$out"
-# The web page draws its splash from this copy before the app has loaded.
-cp "$out" "$here/../public/splash-icon.jpg"
-echo "wrote $out and public/splash-icon.jpg"
+echo "wrote $out"

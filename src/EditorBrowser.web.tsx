@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { APP_TITLE } from './constants';
 import { deployment } from './deployment';
 import { CentredSpinner } from './Spinner';
 
@@ -13,7 +14,7 @@ export function EditorBrowser() {
     <View style={styles.body}>
       {covered ? null : <CentredSpinner testID="browser-spinner" />}
       <iframe
-        title="Plinvar Editor"
+        title={APP_TITLE}
         src={deployment.editorUrl}
         allow="clipboard-read; clipboard-write; fullscreen"
         onLoad={() => setCovered(true)}

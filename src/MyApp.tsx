@@ -10,13 +10,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppState, BackHandler, Image, Platform } from 'react-native';
 
+import type { RootStackParamList } from './routes';
 import { Splash } from './screens/Splash';
 import { WebView } from './screens/WebView';
-
-export type RootStackParamList = {
-  Splash: undefined;
-  Editor: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-/** The ring's stroke, in logical pixels. */
-export const SPINNER_STROKE = 4;
-const SIZE = 36;
-const TURN_MS = 900;
+import { SPINNER } from './constants';
+
+const { size: SIZE, stroke: STROKE, turnMs: TURN_MS, turnsPerWebCycle: TURNS_PER_CYCLE } = SPINNER;
 
 type Props = {
   /** A spinner nobody can see should not cost a frame: stop it when covered. */
@@ -92,16 +91,11 @@ const styles = StyleSheet.create({
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,
-    borderWidth: SPINNER_STROKE,
-    borderColor: '#c5cae9',
-    borderTopColor: '#3f51b5',
+    borderWidth: STROKE,
+    borderColor: SPINNER.trackColour,
+    borderTopColor: SPINNER.arcColour,
   },
 });
-
-// React DOM listens for animation events on the whole page, and the browser
-// must wake the page's script for each one: a cycle of a thousand turns
-// raises one every 15 minutes instead of one per turn.
-const TURNS_PER_CYCLE = 1000;
 
 // React Native for Web's own style keys, which React Native's types don't know.
 const webStyles =

@@ -3,13 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../MyApp';
+import { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND, SPLASH_DELAY_MS } from '../constants';
+import type { RootStackParamList } from '../routes';
 import { Spinner } from '../Spinner';
-
-/** How long the splash shows before the editor is pushed over it. */
-export const SPLASH_DELAY_MS = 3000;
-export const LOADING_TEXT = 'Loading..';
-export const PICTURE_SIZE = 150;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -48,7 +44,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: SPLASH_BACKGROUND,
   },
   pictureBox: {
     width: PICTURE_SIZE,

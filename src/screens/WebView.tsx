@@ -3,11 +3,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { APP_TITLE } from '../constants';
 import { EditorBanner } from '../EditorBanner';
 import { EditorBrowser } from '../EditorBrowser';
 import { PrivacyButton } from '../PrivacyButton';
-
-export const EDITOR_TITLE = 'Plinvar Editor';
 
 type EditorStackParamList = {
   '/': undefined;
@@ -17,7 +16,8 @@ const EditorStack = createNativeStackNavigator<EditorStackParamList>();
 
 /**
  * The editor screen: its own stack with the single page "/", so the title bar
- * never shows a back arrow. The system back key is handled by the outer stack.
+ * never shows a back arrow. The back key walks the page's own history first
+ * (see EditorBrowser); once that is spent, the outer stack closes this screen.
  * The banner lives exactly as long as this screen, in a strip beneath it.
  *
  * Android draws the app edge to edge, under the system bars, and an iPhone's
@@ -47,7 +47,7 @@ export function WebView() {
           name="/"
           component={EditorBrowser}
           options={{
-            title: EDITOR_TITLE,
+            title: APP_TITLE,
             // The web header offers a way back to the outer stack; the
             // editor's title bar has nothing but its title, and the privacy
             // control where the law requires one.
