@@ -80,6 +80,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           NSAllowsArbitraryLoads: false,
           NSAllowsLocalNetworking: true,
         },
+        // A page's file input offers "Take Photo or Video" in iOS's own menu,
+        // and iOS ends an app that opens the camera or microphone without
+        // saying why: the user would lose the open page.
+        NSCameraUsageDescription: 'Take a photo or video to open in the editor.',
+        NSMicrophoneUsageDescription: 'Record sound with a video to open in the editor.',
       },
     },
     android: {

@@ -282,6 +282,14 @@ describe('the generated native projects', () => {
     ],
     ['UIUserInterfaceStyle', () => generated.infoPlist.UIUserInterfaceStyle, 'Light'],
     [
+      "why the camera and microphone are asked for, so a page's file input can't end the app",
+      () =>
+        ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription'].filter(
+          (key) => !/\S/.test(String(generated.infoPlist[key] ?? '')),
+        ),
+      [],
+    ],
+    [
       'App Transport Security exceptions for plain http',
       () =>
         Object.keys(ats()).filter(
