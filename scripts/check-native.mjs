@@ -277,7 +277,8 @@ async function androidCodegen(library, outputDir) {
     javaFiles.filter((file) => file.startsWith(specDir)).map((file) => read(file)),
   );
   for (const module of library.modules) {
-    if (!specs.some((text) => text.includes(`NAME = "${module}"`))) gone.push(`${module} spec`);
+    if (!specs.some((text) => text.includes(`NAME = "${module}"`)))
+      gone.push(`${module} module interface`);
   }
   if (!files.has(`jni/${library.config.name}.h`)) gone.push(`jni/${library.config.name}.h`);
   missing(gone);
