@@ -1,11 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND, SPLASH_DELAY_MS } from '../constants';
 import type { RootStackParamList } from '../routes';
 import { Spinner } from '../Spinner';
+import { loadEditorCode } from './WebView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -19,6 +20,21 @@ export function Splash({ navigation }: Props) {
     // Only runs if the splash itself goes away, which would leave nothing to push onto.
     return () => clearTimeout(handover);
   }, [navigation]);
+
+  // A browser runs the editor's code in the handover otherwise, and the page is
+  // asked for only once that is done. Run it while the splash idles instead,
+  // once its first frame is on screen (the task after that frame's).
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(loadEditorCode, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, []);
 
   // Covered by the editor, the spinner would keep turning unseen.
   const visible = useIsFocused();

@@ -15,6 +15,21 @@ type EditorStackParamList = {
 const EditorStack = createNativeStackNavigator<EditorStackParamList>();
 
 /**
+ * Runs the code of this screen's parts, which the bundle otherwise runs on
+ * first use: in the render that puts the editor on screen, between the
+ * splash's delay running out and the editor's page being asked for. The
+ * parts' own imports that they only use while rendering are named here too.
+ */
+export function loadEditorCode() {
+  /* eslint-disable @typescript-eslint/no-require-imports -- run now, not where first used */
+  require('../EditorBrowser');
+  require('../EditorBanner');
+  require('../PrivacyButton');
+  require('../deployment');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+/**
  * The editor screen: its own stack with the single page "/", so the title bar
  * never shows a back arrow. The back key walks the page's own history first
  * (see EditorBrowser); once that is spent, the outer stack closes this screen.
