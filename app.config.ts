@@ -7,7 +7,7 @@ import { writeSync } from 'node:fs';
 import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from './src/constants';
 import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
 import { withLeftToRight } from './plugins/withLeftToRight';
-import { APP_SCHEME, readSettings, SettingError } from './src/settings';
+import { APP_SCHEME, readSettings, SettingError } from './src/config/settings';
 
 function settingsOrExit() {
   try {

@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { SETTINGS } = require('./src/settings');
+const { SETTINGS } = require('./src/config/settings');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,6 +14,9 @@ const config = getDefaultConfig(__dirname);
 // changed setting take effect in the next build without clearing anything.
 const settings = Object.keys(SETTINGS).map((name) => `${name}=${process.env[name] ?? ''}`);
 config.cacheVersion = createHash('sha256').update(settings.join('\n')).digest('hex');
+
+// The scripts the app puts into pages are bundled as their text.
+config.transformer.babelTransformerPath = require.resolve('./scripts/metro-transformer');
 
 // Each module runs when it is first used instead of all of them before the
 // first render: the splash needs a fraction of the bundle.

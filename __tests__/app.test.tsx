@@ -3,7 +3,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
 import { boundary, sent, theBrowser } from '../jest/boundary';
-import { deployment } from '../src/deployment';
+import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
 import {

@@ -9,8 +9,8 @@ import {
   theBrowser,
   type BannerNativeEvent,
 } from '../jest/boundary';
-import { deployment } from '../src/deployment';
-import { PRIVACY_LABEL } from '../src/PrivacyButton';
+import { deployment } from '../src/config/deployment';
+import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { advance, editorShown, openEditor, pressBack, renderApp, settle } from './helpers';
 
 let log: jest.SpyInstance;
@@ -318,7 +318,7 @@ describe('the web build', () => {
         throw new Error('the web build imported the ads library');
       });
       const { EditorBanner } =
-        jest.requireActual<typeof import('../src/EditorBanner.web')>('../src/EditorBanner.web');
+        jest.requireActual<typeof import('../src/ads/EditorBanner.web')>('../src/ads/EditorBanner.web');
       expect(EditorBanner()).toBeNull();
     });
   });

@@ -5,9 +5,9 @@ import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { pageState, request, theBrowser } from '../jest/boundary';
-import { deployment } from '../src/deployment';
-import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
-import { NO_ZOOM } from '../src/pageScripts';
+import { deployment } from '../src/config/deployment';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
+import { NO_ZOOM } from '../src/page/pageScripts';
 import { browserEvent, openEditor, settle, titleBars } from './helpers';
 
 beforeEach(() => {

@@ -10,11 +10,11 @@ import {
   theBanner,
   theBrowser,
 } from '../jest/boundary';
-import { deployment } from '../src/deployment';
+import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
-import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
-import { NO_ZOOM, SAVE_FILES_SCRIPT } from '../src/pageScripts';
-import { PRIVACY_LABEL } from '../src/PrivacyButton';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
+import { NO_ZOOM, SAVE_FILES_SCRIPT } from '../src/page/pageScripts';
+import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const START = { uri: deployment.editorUrl };

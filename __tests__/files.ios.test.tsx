@@ -1,8 +1,8 @@
 // Files on iOS: the share sheet (with its "Save to Files") for what the page
 // saves and for web downloads, which the browser there only reports.
 import { boundary, pageState, theBrowser } from '../jest/boundary';
-import { deployment } from '../src/deployment';
-import { DOWNLOAD_MESSAGE } from '../src/downloads';
+import { deployment } from '../src/config/deployment';
+import { DOWNLOAD_MESSAGE } from '../src/page/downloads';
 import { browserEvent, openEditor, settle } from './helpers';
 
 const EVERY_BYTE = Array.from({ length: 256 }, (_, i) => i);

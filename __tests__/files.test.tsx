@@ -4,8 +4,8 @@
 import { Directory, type File, Paths } from 'expo-file-system';
 
 import { boundary, pageState, theBrowser } from '../jest/boundary';
-import { deployment } from '../src/deployment';
-import { DOWNLOAD_MESSAGE, MAX_FILE_BYTES, PLAIN_FILE_NAME, safeFileName } from '../src/downloads';
+import { deployment } from '../src/config/deployment';
+import { DOWNLOAD_MESSAGE, MAX_FILE_BYTES, PLAIN_FILE_NAME, safeFileName } from '../src/page/downloads';
 import { browserEvent, openEditor, settle } from './helpers';
 
 const EDITOR_PAGE = `${deployment.editorUrl}project/1`;
@@ -106,7 +106,7 @@ describe('a file the page saves', () => {
 
   it('never names a folder: the page’s name becomes a plain file name', async () => {
     await openEditor();
-    await post(fileMessage({ name: '../../files/../.config/evil?.rs' }));
+    await post(fileMessage({ name: '../../.config/evil?.rs' }));
     await press('Save to a folder');
     expect(writtenFiles().map(({ uri }) => uri)).toEqual([`${PICKED_FOLDER}/evil_.rs`]);
   });

@@ -3,7 +3,7 @@ import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native'
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { emit, pageState, theBrowser, type LiveBrowser } from '../jest/boundary';
-import { deployment } from '../src/deployment';
+import { deployment } from '../src/config/deployment';
 
 import { MyApp } from '../src/MyApp';
 import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';

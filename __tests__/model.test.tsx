@@ -14,10 +14,10 @@ import {
   type LiveBanner,
   type LiveBrowser,
 } from '../jest/boundary';
-import { deployment } from '../src/deployment';
+import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
-import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/PageError';
-import { PRIVACY_LABEL } from '../src/PrivacyButton';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
+import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
 import { advance, appStateChange, fire, pressBack, renderApp, settle, titleBars } from './helpers';
 

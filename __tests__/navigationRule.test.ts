@@ -1,5 +1,5 @@
-import { navigationRule, type NavigationDecision } from '../src/navigationRule';
-import { APP_SCHEME } from '../src/settings';
+import { navigationRule, type NavigationDecision } from '../src/addresses/navigationRule';
+import { APP_SCHEME } from '../src/config/settings';
 
 const rule = (address: string, topFrame = true) =>
   navigationRule(address, { topFrame, appScheme: APP_SCHEME });

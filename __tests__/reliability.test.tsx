@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { boundary, sent, theBanner, theBrowser } from '../jest/boundary';
-import { deployment } from '../src/deployment';
+import { deployment } from '../src/config/deployment';
 import { SPLASH_DELAY_MS } from '../src/constants';
 import {
   advance,

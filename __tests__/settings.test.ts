@@ -1,4 +1,4 @@
-import { readSettings, SETTINGS, SettingError, type Environment } from '../src/settings';
+import { readSettings, SETTINGS, SettingError, type Environment } from '../src/config/settings';
 
 // Values of the right form for a real release, with one publisher number.
 const RELEASE: Environment = {
@@ -168,7 +168,7 @@ describe('the settings a build carries', () => {
       jest.isolateModules(() => {
         jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
         ({ deployment } =
-          jest.requireActual<typeof import('../src/deployment')>('../src/deployment'));
+          jest.requireActual<typeof import('../src/config/deployment')>('../src/config/deployment'));
       });
       return deployment;
     } finally {

@@ -5,9 +5,9 @@ import { Linking } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
-import { deployment } from '../src/deployment';
-import { CLOSE_MESSAGE } from '../src/downloads';
-import { WINDOW_CLOSE_SCRIPT } from '../src/pageScripts';
+import { deployment } from '../src/config/deployment';
+import { CLOSE_MESSAGE } from '../src/page/downloads';
+import { WINDOW_CLOSE_SCRIPT } from '../src/page/pageScripts';
 import { browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const SIGN_IN = 'https://github.com/login/oauth/authorize?client_id=x';

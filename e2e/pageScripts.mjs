@@ -3,18 +3,11 @@
 // stand-in for the app's message bridge records what reaches the app.
 import { Buffer } from 'node:buffer';
 
-import { tsImport } from 'tsx/esm/api';
-
+import { appModule } from './appModule.mjs';
 import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
 
-const { SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } = await tsImport(
-  '../src/pageScripts.ts',
-  import.meta.url,
-);
-const { DOWNLOAD_MESSAGE, CLOSE_MESSAGE, MAX_FILE_BYTES } = await tsImport(
-  '../src/downloads.ts',
-  import.meta.url,
-);
+const { SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } = await appModule('src/page/pageScripts.ts');
+const { DOWNLOAD_MESSAGE, CLOSE_MESSAGE, MAX_FILE_BYTES } = await appModule('src/page/downloads.ts');
 
 const SAVE_PAGE = `${EDITOR_URL}save.html`;
 

@@ -2,6 +2,7 @@
 // own browser context, so they can all run at the same time.
 import { tsImport } from 'tsx/esm/api';
 
+import { appModule } from './appModule.mjs';
 import { EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
 
 // The app's own values and the scripts its browser runs in the editor's page,
@@ -12,7 +13,7 @@ const {
   PICTURE_SIZE,
   SPLASH_DELAY_MS,
 } = await tsImport('../src/constants.ts', import.meta.url);
-const { NO_ZOOM } = await tsImport('../src/pageScripts.ts', import.meta.url);
+const { NO_ZOOM } = await appModule('src/page/pageScripts.ts');
 
 // Generous bounds around the splash delay: a loaded CI machine is slow, but
 // never early.

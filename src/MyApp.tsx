@@ -11,8 +11,8 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppState, BackHandler, Image, Platform } from 'react-native';
 
 import type { RootStackParamList } from './routes';
-import { Splash } from './screens/Splash';
-import { WebView } from './screens/WebView';
+import { Splash } from './splash/Splash';
+import { WebView } from './editor/WebView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

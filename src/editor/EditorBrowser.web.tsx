@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { APP_TITLE } from './constants';
-import { deployment } from './deployment';
-import { CentredSpinner } from './Spinner';
+import { APP_TITLE } from '../constants';
+import { deployment } from '../config/deployment';
+import { CentredSpinner } from '../ui/Spinner';
 
 // In a web browser the editor's page is an iframe over the body. Its history
 // joins the tab's, so the browser's Back button walks the page's own history

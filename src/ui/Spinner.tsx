@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { SPINNER } from './constants';
+import { SPINNER } from '../constants';
 
 const { size: SIZE, stroke: STROKE, turnMs: TURN_MS, turnsPerWebCycle: TURNS_PER_CYCLE } = SPINNER;
 

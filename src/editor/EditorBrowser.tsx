@@ -4,11 +4,11 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 
 import { BROWSER_SETTINGS } from './browserSettings';
-import { deployment } from './deployment';
-import { newWindowDecision, shouldStartLoad } from './openAddress';
-import { pageBridgeProps } from './pageBridge';
+import { deployment } from '../config/deployment';
+import { newWindowDecision, shouldStartLoad } from '../addresses/openAddress';
+import { pageBridgeProps } from '../page/pageBridge';
 import { loadFailureReason, PageError } from './PageError';
-import { CentredSpinner } from './Spinner';
+import { CentredSpinner } from '../ui/Spinner';
 import { WindowSheet } from './WindowSheet';
 
 const START = { uri: deployment.editorUrl };

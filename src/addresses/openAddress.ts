@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { navigationRule, type NavigationDecision } from './navigationRule';
-import { APP_SCHEME } from './settings';
+import { APP_SCHEME } from '../config/settings';
 
 function handOut(url: string) {
   // A refused link or a missing app is not the editor's problem.

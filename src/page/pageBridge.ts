@@ -1,12 +1,12 @@
 import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
-import { deployment } from './deployment';
+import { deployment } from '../config/deployment';
 import { originOf, readBridgeMessage } from './downloads';
 import { offerPageFile, offerWebDownload } from './fileOffer';
-import { navigationRule } from './navigationRule';
+import { navigationRule } from '../addresses/navigationRule';
 import { NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } from './pageScripts';
-import { APP_SCHEME } from './settings';
+import { APP_SCHEME } from '../config/settings';
 
 /** Only the editor's own pages may hand the app a file. */
 export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';

@@ -4,8 +4,8 @@ import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-w
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BROWSER_SETTINGS } from './browserSettings';
-import { shouldStartLoad } from './openAddress';
-import { pageBridgeProps } from './pageBridge';
+import { shouldStartLoad } from '../addresses/openAddress';
+import { pageBridgeProps } from '../page/pageBridge';
 
 export const CLOSE_WINDOW_LABEL = 'Close';
 

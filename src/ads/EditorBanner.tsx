@@ -14,8 +14,8 @@ import mobileAds, {
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
-import { deployment } from './deployment';
-import type { ConsentDebugGeography } from './settings';
+import { deployment } from '../config/deployment';
+import type { ConsentDebugGeography } from '../config/settings';
 
 /** Every event AdMob reports for the banner. */
 export enum AdEvent {

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../constants';
-import { EditorBanner } from '../EditorBanner';
-import { EditorBrowser } from '../EditorBrowser';
-import { PrivacyButton } from '../PrivacyButton';
+import { EditorBanner } from '../ads/EditorBanner';
+import { EditorBrowser } from './EditorBrowser';
+import { PrivacyButton } from '../ads/PrivacyButton';
 
 type EditorStackParamList = {
   '/': undefined;
@@ -22,10 +22,10 @@ const EditorStack = createNativeStackNavigator<EditorStackParamList>();
  */
 export function loadEditorCode() {
   /* eslint-disable @typescript-eslint/no-require-imports -- run now, not where first used */
-  require('../EditorBrowser');
-  require('../EditorBanner');
-  require('../PrivacyButton');
-  require('../deployment');
+  require('./EditorBrowser');
+  require('../ads/EditorBanner');
+  require('../ads/PrivacyButton');
+  require('../config/deployment');
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 

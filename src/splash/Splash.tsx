@@ -5,8 +5,8 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND, SPLASH_DELAY_MS } from '../constants';
 import type { RootStackParamList } from '../routes';
-import { Spinner } from '../Spinner';
-import { loadEditorCode } from './WebView';
+import { Spinner } from '../ui/Spinner';
+import { loadEditorCode } from '../editor/WebView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
