@@ -4,7 +4,7 @@
 // message bridge writes nothing.
 import { Directory, type File, Paths } from 'expo-file-system';
 
-import { boundary, pageState, theBrowser } from '../jest/boundary';
+import { boundary, emit, pageState, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import {
   CHUNK_BYTES,
@@ -15,7 +15,7 @@ import {
   safeFileName,
 } from '../src/page/downloads';
 import { CHUNK_WAIT_MS } from '../src/page/fileOffer';
-import { advance, browserEvent, openEditor, pageLoaded, settle } from './helpers';
+import { advance, fire, openEditor, pageLoaded, settle } from './helpers';
 import { allOf, chunkMessage, fileMessages, patterned } from './pageFiles';
 
 const EDITOR_PAGE = `${deployment.editorUrl}project/1`;
@@ -25,11 +25,17 @@ const LARGE = patterned(2 * CHUNK_BYTES + 5);
 
 const base64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 
-/** The page posts `data` through the bridge; `url` is the sender as the native side reports it. */
+/**
+ * The page posts `data` through the bridge, all of it before the app has had
+ * a turn to act on any; `url` is the sender as the native side reports it.
+ */
 async function post(data: string | string[], url = EDITOR_PAGE) {
-  for (const one of typeof data === 'string' ? [data] : data) {
-    await browserEvent('onMessage', { ...pageState(url), data: one }, theBrowser());
-  }
+  const browser = theBrowser();
+  await fire(() => {
+    for (const one of typeof data === 'string' ? [data] : data) {
+      emit(browser, 'onMessage', { ...pageState(url), data: one });
+    }
+  });
   await settled();
 }
 
@@ -206,10 +212,7 @@ describe('a file that does not arrive whole is given up', () => {
         ...chunks,
       ],
     ],
-    [
-      'a chunk is not base64',
-      ({ start }: Chunks) => [start, chunkMessage('big', 0, 'Zm9v!!==')],
-    ],
+    ['a chunk is not base64', ({ start }: Chunks) => [start, chunkMessage('big', 0, 'Zm9v!!==')]],
     [
       'a chunk has no bytes',
       ({ start }: Chunks) => [

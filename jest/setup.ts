@@ -256,8 +256,7 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid
 // second sheet opens over the first.
 jest.mock('expo-sharing/build/SharingNativeModule', () => {
   const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { setImmediate: realSetImmediate } =
-    jest.requireActual<typeof import('timers')>('timers');
+  const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
   const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
   const { File } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
   let open = 0;
