@@ -14,7 +14,7 @@ import {
   PLAIN_FILE_NAME,
   safeFileName,
 } from '../src/page/downloads';
-import { CHUNK_WAIT_MS } from '../src/page/fileOffer';
+import { CHUNK_WAIT_MS, FILE_TEXTS, WAITING_FILES } from '../src/page/fileOffer';
 import { advance, fire, openEditor, pageLoaded, settle } from './helpers';
 import { allOf, chunkMessage, fileMessages, patterned } from './pageFiles';
 
@@ -189,6 +189,20 @@ describe('several files saved at once', () => {
     await press('Cancel');
     expect(writtenFiles().map(({ uri }) => uri.split('/').pop())).toEqual(['three.txt']);
     await press('Cancel');
+    expect(writtenFiles()).toEqual([]);
+  });
+  it(`are kept no more than ${WAITING_FILES} at a time; the rest get one sentence`, async () => {
+    await openEditor();
+    const names = Array.from({ length: WAITING_FILES + 3 }, (_, i) => `file${i}.txt`);
+    await post(names.flatMap((name) => allOf({ name })));
+    expect(writtenFiles()).toHaveLength(WAITING_FILES);
+    for (const name of names.slice(0, WAITING_FILES)) {
+      expect(showing().title).toBe(`Save "${name}"`);
+      await press('Cancel');
+    }
+    expect(showing().title).toBe(FILE_TEXTS.tooMany);
+    await press('OK');
+    expect(boundary.dialogs).toHaveLength(WAITING_FILES + 1);
     expect(writtenFiles()).toEqual([]);
   });
 });

@@ -85,34 +85,23 @@ export function safeFileName(name: unknown): string {
   return text;
 }
 
-const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT_VALUES = new Int8Array(128).fill(-1);
-for (let i = 0; i < BASE64_DIGITS.length; i++) DIGIT_VALUES[BASE64_DIGITS.charCodeAt(i)] = i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * The bytes a base64 text stands for, or null unless it is strict base64: no
- * white space, no other characters, padded to whole groups of four.
+ * white space, no other characters, padded to whole groups of four. The
+ * engine's own `atob` decodes; only the copy into bytes is a loop in script.
  */
 export function bytesOfBase64(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0) return null;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  let at = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    let group = 0;
-    for (let j = 0; j < 4; j++) {
-      const code = text.charCodeAt(i + j);
-      let value = code < 128 ? DIGIT_VALUES[code]! : -1;
-      // Padding only closes the last group.
-      if (value < 0 && code === 61 && last && j >= 4 - padding) value = 0;
-      if (value < 0) return null;
-      group = (group << 6) | value;
-    }
-    bytes[at++] = group >> 16;
-    if (at < bytes.length) bytes[at++] = (group >> 8) & 0xff;
-    if (at < bytes.length) bytes[at++] = group & 0xff;
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
   }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
 

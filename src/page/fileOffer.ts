@@ -33,8 +33,7 @@ export const FILE_TEXTS = {
     `"${name}" is larger than ${MAX_FILE_MEGABYTES} MB, so it can't be saved from the editor.`,
   unreadable: (name: string) => `"${name}" could not be read from the page, so it was not saved.`,
   failed: (name: string) => `"${name}" could not be saved.`,
-  tooMany: (name: string) =>
-    `"${name}" was not saved: too many files are waiting to be saved. Save it again later.`,
+  tooMany: 'Some files were not saved, as too many were waiting their turn. Save them again.',
 };
 
 /**
@@ -43,7 +42,10 @@ export const FILE_TEXTS = {
  */
 export const CHUNK_WAIT_MS = 20_000;
 
-/** How many whole files may wait for their turn; more are refused, not stored. */
+/**
+ * How many whole files may wait for their turn. More are refused, not stored,
+ * with one sentence however many there are.
+ */
 export const WAITING_FILES = 8;
 
 /** Where files wait for the user, each in a folder of its own. */
@@ -87,6 +89,7 @@ function removeFolder(folder: Directory) {
 // before it to be done.
 let line: Promise<void> = Promise.resolve();
 let waiting = 0;
+let refusalWaiting = false;
 
 function inTurn(work: () => Promise<void>): Promise<void> {
   const turn = line.then(work).catch(() => undefined);
@@ -212,7 +215,13 @@ function awaitNext(current: Transfer) {
 
 function begin(start: FileStart) {
   if (waiting >= WAITING_FILES) {
-    void inTurn(() => tell(FILE_TEXTS.tooMany(start.name)));
+    if (!refusalWaiting) {
+      refusalWaiting = true;
+      void inTurn(() => {
+        refusalWaiting = false;
+        return tell(FILE_TEXTS.tooMany);
+      });
+    }
     return;
   }
   let staged: Staged | undefined;
