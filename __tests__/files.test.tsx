@@ -3,6 +3,7 @@
 // folder picker or the share sheet, one file at a time. Anything else on the
 // message bridge writes nothing.
 import { Directory, type File, Paths } from 'expo-file-system';
+import * as fc from 'fast-check';
 
 import { boundary, emit, pageState, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
@@ -12,6 +13,7 @@ import {
   LONGEST_MESSAGE,
   MAX_FILE_BYTES,
   PLAIN_FILE_NAME,
+  bytesOfBase64,
   safeFileName,
 } from '../src/page/downloads';
 import { CHUNK_WAIT_MS, FILE_TEXTS, WAITING_FILES } from '../src/page/fileOffer';
@@ -367,5 +369,27 @@ describe('file names from the page', () => {
     [`${'x'.repeat(300)}.tar.gz`, `${'x'.repeat(117)}.gz`],
   ])('%j is saved as %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
+  });
+});
+
+describe('base64 in a chunk', () => {
+  it('is read back to the bytes it was made from', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        expect(bytesOfBase64(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+      }),
+    );
+  });
+
+  it.each([
+    ['unpadded', 'AA'],
+    ['padded too far', 'A==='],
+    ['padding inside', 'AA==AAAA'],
+    ['white space', 'AAAA AAAA'],
+    ['a line break', 'AAAA\nAAA'],
+    ['the web-safe alphabet', 'AA-_'],
+    ['letters from elsewhere', 'AAÄA'],
+  ])('is refused when %s', (_, text) => {
+    expect(bytesOfBase64(text)).toBeNull();
   });
 });
