@@ -16,7 +16,12 @@ import {
   bytesOfBase64,
   safeFileName,
 } from '../src/page/downloads';
-import { CHUNK_WAIT_MS, FILE_TEXTS, WAITING_FILES } from '../src/page/fileOffer';
+import {
+  CHUNK_WAIT_MS,
+  FILE_TEXTS,
+  SHARED_FILE_KEPT_MS,
+  WAITING_FILES,
+} from '../src/page/fileOffer';
 import { advance, fire, openEditor, pageLoaded, settle } from './helpers';
 import { allOf, chunkMessage, fileMessages, patterned } from './pageFiles';
 
@@ -109,13 +114,17 @@ describe('a file the page saves', () => {
     expect(boundary.shares).toEqual([]);
   });
 
-  it('goes to the share sheet with its bytes, name and type, and then from the app', async () => {
+  it('goes to the share sheet with its bytes, name and type, and later from the app', async () => {
     await openEditor();
     await post(allOf({ name: 'bytes.bin', bytes: EVERY_BYTE }));
     await press('Share');
     expect(boundary.shares).toEqual([
       { name: 'bytes.bin', mimeType: 'text/x-rust', bytes: EVERY_BYTE },
     ]);
+    // The app the user picked may still be reading it.
+    expect(writtenFiles()).toHaveLength(1);
+    expect(keptFiles()).toEqual([]);
+    await advance(SHARED_FILE_KEPT_MS);
     expect(writtenFiles()).toEqual([]);
   });
 
@@ -144,7 +153,7 @@ describe('a file the page saves', () => {
       await press(answer);
       const got = answer === 'Share' ? boundary.shares[0]?.bytes : writtenFiles()[0]?.bytes;
       expect(Buffer.from(got ?? []).equals(Buffer.from(LARGE))).toBe(true);
-      expect(writtenFiles()).toHaveLength(answer === 'Share' ? 0 : 1);
+      expect(keptFiles()).toHaveLength(answer === 'Share' ? 0 : 1);
     },
   );
 });
@@ -174,6 +183,7 @@ describe('several files saved at once', () => {
       { name: 'one.txt', mimeType: 'text/x-rust', bytes: files[0]!.bytes },
       { name: 'three.txt', mimeType: 'text/x-rust', bytes: files[2]!.bytes },
     ]);
+    await advance(SHARED_FILE_KEPT_MS);
     const [kept, ...more] = writtenFiles();
     expect(more).toEqual([]);
     expect(kept?.uri).toBe(`${PICKED_FOLDER}/two.bin`);

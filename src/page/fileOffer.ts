@@ -42,6 +42,9 @@ export const FILE_TEXTS = {
  */
 export const CHUNK_WAIT_MS = 20_000;
 
+/** How long a file shared on Android stays for the app it went to. */
+export const SHARED_FILE_KEPT_MS = 10 * 60_000;
+
 /**
  * How many whole files may wait for their turn. More are refused, not stored,
  * with one sentence however many there are.
@@ -152,18 +155,20 @@ function copyInPieces(from: File, to: File) {
   }
 }
 
-async function offer({ file, mime }: Staged) {
+/** Offers a staged file; true if it went to the share sheet. */
+async function offer({ file, mime }: Staged): Promise<boolean> {
   if (Platform.OS === 'android') {
     const choice = await ask(file.name);
-    if (choice === 'cancel') return;
+    if (choice === 'cancel') return false;
     if (choice === 'folder') {
       // The system's folder picker: the file goes where the user points.
       const folder = await Directory.pickDirectoryAsync();
       copyInPieces(file, folder.createFile(file.name, mime));
-      return;
+      return false;
     }
   }
   await share(file, mime);
+  return true;
 }
 
 /** Runs `work`; if it fails, the user hears that `name` was not saved. */
@@ -272,10 +277,20 @@ function finish(current: Transfer) {
   waiting += 1;
   void inTurn(async () => {
     waiting -= 1;
+    let shared = false;
     try {
-      await attempt(name, () => offer(staged));
+      await attempt(name, async () => {
+        shared = await offer(staged);
+      });
     } finally {
-      removeFolder(staged.folder);
+      // Android's chooser answers as soon as the user picks an app, which
+      // may read the file a while later; iOS's sheet answers once the app
+      // it went to is done with it.
+      if (shared && Platform.OS === 'android') {
+        setTimeout(() => removeFolder(staged.folder), SHARED_FILE_KEPT_MS);
+      } else {
+        removeFolder(staged.folder);
+      }
     }
   });
 }
