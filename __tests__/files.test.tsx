@@ -46,9 +46,15 @@ async function post(data: string | string[], url = EDITOR_PAGE) {
   await settled();
 }
 
-/** Lets the app and the native stand-ins, which answer a turn later, finish what they started. */
+/**
+ * Lets the app and the native stand-ins, which answer a turn later, finish
+ * what they started, the app's own turns between pieces of work included.
+ */
 async function settled() {
-  for (let turn = 0; turn < 4; turn++) await settle();
+  for (let turn = 0; turn < 4; turn++) {
+    await settle();
+    await advance(0);
+  }
 }
 
 /** Every file in the app's folders and the folder the user may pick, with its bytes. */

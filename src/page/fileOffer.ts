@@ -136,8 +136,14 @@ function ask(name: string): Promise<Choice> {
   });
 }
 
-/** Copies `from` into `to` through file handles, a piece at a time. */
-function copyInPieces(from: File, to: File) {
+/** A turn for whatever else the app has to do, such as drawing. */
+const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Copies `from` into `to` through file handles, a piece at a time, with a
+ * turn between pieces: each read and write holds the app's thread.
+ */
+async function copyInPieces(from: File, to: File) {
   const reader = from.open(FileMode.ReadOnly);
   try {
     const writer = to.open(FileMode.WriteOnly);
@@ -146,6 +152,7 @@ function copyInPieces(from: File, to: File) {
         const piece = reader.readBytes(COPY_BYTES);
         if (piece.length === 0) break;
         writer.writeBytes(piece);
+        await aTurn();
       }
     } finally {
       writer.close();
@@ -163,7 +170,7 @@ async function offer({ file, mime }: Staged): Promise<boolean> {
     if (choice === 'folder') {
       // The system's folder picker: the file goes where the user points.
       const folder = await Directory.pickDirectoryAsync();
-      copyInPieces(file, folder.createFile(file.name, mime));
+      await copyInPieces(file, folder.createFile(file.name, mime));
       return false;
     }
   }
