@@ -3,7 +3,8 @@
 // share sheet (which has "Save to Files"). Nothing is written anywhere the user
 // didn't choose. A file comes from the page in chunks, each written to the
 // app's cache as it comes, in a folder of its own; once it is whole it waits
-// its turn, is offered, and is deleted when the user has dealt with it.
+// its turn, is offered, and is deleted when the user has dealt with it (a
+// file shared on Android, a while after).
 //
 // Files are offered one at a time, in the order they came: Android shows one
 // dialog at a time and closes the one showing when another opens (which reads
