@@ -1,11 +1,34 @@
 // Files on iOS: the share sheet (with its "Save to Files") for what the page
 // saves and for web downloads, which the browser there only reports.
-import { boundary, pageState, theBrowser } from '../jest/boundary';
+import { Directory, Paths } from 'expo-file-system';
+
+import { boundary, emit, pageState, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { DOWNLOAD_MESSAGE } from '../src/page/downloads';
-import { browserEvent, openEditor, settle } from './helpers';
+import { CHUNK_BYTES } from '../src/page/downloads';
+import { browserEvent, fire, openEditor, settle } from './helpers';
+import { allOf, patterned } from './pageFiles';
 
 const EVERY_BYTE = Array.from({ length: 256 }, (_, i) => i);
+
+/**
+ * The page posts the messages through the bridge, all before the app has had a
+ * turn to act on any, and the app and the share sheet catch up.
+ */
+async function post(messages: string[]) {
+  const browser = theBrowser();
+  await fire(() => {
+    for (const data of messages)
+      emit(browser, 'onMessage', { ...pageState(deployment.editorUrl), data });
+  });
+  for (let turn = 0; turn < 6; turn++) await settle();
+}
+
+/** What the app keeps in its cache, folders and all. */
+function cached(folder = Paths.cache): string[] {
+  return folder
+    .list()
+    .flatMap((entry) => (entry instanceof Directory ? cached(entry) : [entry.uri]));
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -18,18 +41,30 @@ afterEach(() => {
 describe('on iOS', () => {
   it('offers a file the page saves in the share sheet, once, byte for byte', async () => {
     await openEditor();
-    const data = JSON.stringify({
-      type: DOWNLOAD_MESSAGE,
-      name: 'dir/bytes.bin',
-      mime: 'application/octet-stream',
-      size: 256,
-      base64: Buffer.from(EVERY_BYTE).toString('base64'),
-    });
-    await browserEvent('onMessage', { ...pageState(deployment.editorUrl), data });
-    await settle();
+    await post(
+      allOf({ name: 'dir/bytes.bin', mime: 'application/octet-stream', bytes: EVERY_BYTE }),
+    );
     expect(boundary.shares).toEqual([
       { name: 'bytes.bin', mimeType: 'application/octet-stream', bytes: EVERY_BYTE },
     ]);
+    expect(cached()).toEqual([]);
+  });
+
+  it('offers several files saved at once one after another, each with its own bytes', async () => {
+    const files = [
+      { name: 'one.txt', mime: 'text/plain', bytes: [...Buffer.from('one')] },
+      { name: 'two.bin', mime: 'application/octet-stream', bytes: patterned(CHUNK_BYTES + 1) },
+      { name: 'three.txt', mime: 'text/plain', bytes: [...Buffer.from('three')] },
+    ];
+    await openEditor();
+    await post(files.flatMap((file) => allOf(file)));
+    expect(boundary.shares.map(({ name, mimeType }) => ({ name, mimeType }))).toEqual(
+      files.map(({ name, mime }) => ({ name, mimeType: mime })),
+    );
+    boundary.shares.forEach(({ bytes }, i) =>
+      expect(Buffer.from(bytes ?? []).equals(Buffer.from(files[i]!.bytes))).toBe(true),
+    );
+    expect(cached()).toEqual([]);
   });
 
   it('fetches a web download the browser reports and offers it the same way', async () => {

@@ -6,8 +6,10 @@ import { Buffer } from 'node:buffer';
 import { appModule } from './appModule.mjs';
 import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
 
-const { SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } = await appModule('src/page/pageScripts.ts');
-const { DOWNLOAD_MESSAGE, CLOSE_MESSAGE, MAX_FILE_BYTES } = await appModule('src/page/downloads.ts');
+const { KEPT_BLOB_ADDRESSES, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } =
+  await appModule('src/page/pageScripts.ts');
+const { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, LONGEST_MESSAGE, MAX_FILE_BYTES } =
+  await appModule('src/page/downloads.ts');
 
 const SAVE_PAGE = `${EDITOR_URL}save.html`;
 
@@ -51,15 +53,57 @@ async function nextMessage(page, count) {
   );
 }
 
+/**
+ * The files in the bridge's messages, put together as the app does: a start,
+ * then that file's chunks, numbered from 0, and nothing of another file in
+ * between. Checks that the messages keep to that.
+ */
+function filesIn(messages) {
+  const files = [];
+  for (const message of messages) {
+    check(message.type === DOWNLOAD_MESSAGE, `the message type is ${message.type}`);
+    if (message.step === 'start') {
+      const last = files.at(-1);
+      check(!last || last.complete, `${message.name} started before ${last?.name} was whole`);
+      files.push({ ...message, chunks: [], bytes: [], complete: message.size === 0 });
+      continue;
+    }
+    const file = files.at(-1);
+    check(file && file.id === message.id, `a ${message.step} for a file that is not coming`);
+    check(message.step === 'chunk', `the page sent ${message.step} for ${file.name}`);
+    check(!file.complete, `a chunk came after ${file.name} was whole`);
+    check(
+      message.index === file.chunks.length,
+      `chunk ${message.index} came in place of ${file.chunks.length}`,
+    );
+    const bytes = bytesOf(message.base64);
+    file.chunks.push(bytes.length);
+    for (const byte of bytes) file.bytes.push(byte);
+    file.complete = file.bytes.length >= file.size;
+  }
+  return files;
+}
+
+/** Waits until `count` files have come whole (or, over the limit, named and sized). */
+async function nextFiles(page, count) {
+  return waitUntil(
+    async () => {
+      const files = filesIn(await bridgeMessages(page));
+      const done = files.filter((file) => file.complete || file.size > MAX_FILE_BYTES);
+      return done.length >= count ? files : null;
+    },
+    { timeout: 5000, message: `fewer than ${count} files reached the bridge whole` },
+  );
+}
+
 const bytesOf = (base64) => [...Buffer.from(base64, 'base64')];
 const text = (value) => [...Buffer.from(value, 'utf8')];
 
-function expectFile(message, { name, mime, bytes }) {
-  check(message.type === DOWNLOAD_MESSAGE, `the message type is ${message.type}`);
-  check(message.name === name, `the file is named ${JSON.stringify(message.name)}, not ${name}`);
-  check(message.mime === mime, `the file's type is ${JSON.stringify(message.mime)}, not ${mime}`);
-  check(message.size === bytes.length, `the size is ${message.size}, not ${bytes.length}`);
-  const got = bytesOf(message.base64);
+function expectFile(file, { name, mime, bytes }) {
+  check(file.name === name, `the file is named ${JSON.stringify(file.name)}, not ${name}`);
+  check(file.mime === mime, `the file's type is ${JSON.stringify(file.mime)}, not ${mime}`);
+  check(file.size === bytes.length, `the size is ${file.size}, not ${bytes.length}`);
+  const got = file.bytes;
   check(
     got.length === bytes.length && got.every((byte, i) => byte === bytes[i]),
     `the bytes differ: got ${got.slice(0, 16).join(',')}…, expected ${bytes.slice(0, 16).join(',')}…`,
@@ -67,6 +111,9 @@ function expectFile(message, { name, mime, bytes }) {
 }
 
 const everyByte = Array.from({ length: 256 }, (_, i) => i);
+
+// What the save page's "Save three files" makes first: larger than two chunks.
+const LARGE = Array.from({ length: 1_600_000 }, (_, i) => (i * 7 + (i >> 16)) & 0xff);
 
 const cases = [
   {
@@ -103,9 +150,9 @@ export const pageScriptTests = [
       const page = await savePage(t);
       for (const [index, { what, click, file }] of cases.entries()) {
         await click(page);
-        const messages = await nextMessage(page, index + 1);
+        const files = await nextFiles(page, index + 1);
         try {
-          expectFile(messages[index], file);
+          expectFile(files[index], file);
         } catch (error) {
           throw new Error(`${what}: ${error.message}`);
         }
@@ -118,8 +165,8 @@ export const pageScriptTests = [
     async run(t) {
       const page = await savePage(t, { late: true, address: `${EDITOR_URL}early.html` });
       await page.getByRole('link', { name: 'Blob made before' }).click();
-      const [message] = await nextMessage(page, 1);
-      expectFile(message, { name: 'early.txt', mime: 'text/plain', bytes: text('made early') });
+      const [file] = await nextFiles(page, 1);
+      expectFile(file, { name: 'early.txt', mime: 'text/plain', bytes: text('made early') });
     },
   },
   {
@@ -148,10 +195,57 @@ export const pageScriptTests = [
         link.download = 'huge.iso';
         link.click();
       }, MAX_FILE_BYTES + 1);
-      const [message] = await nextMessage(page, 1);
-      check(message.size === MAX_FILE_BYTES + 1, `the size sent is ${message.size}`);
-      check(message.base64 === undefined, 'the bytes were sent all the same');
-      check(message.name === 'huge.iso', `the name sent is ${message.name}`);
+      const [file] = await nextFiles(page, 1);
+      check(file.size === MAX_FILE_BYTES + 1, `the size sent is ${file.size}`);
+      await sleep(300);
+      check(file.bytes.length === 0, 'the bytes were sent all the same');
+      check(file.name === 'huge.iso', `the name sent is ${file.name}`);
+      const messages = await bridgeMessages(page);
+      check(messages.length === 1, `${messages.length} messages reached the bridge`);
+    },
+  },
+  {
+    name: 'the save script sends files saved at once one after another, large ones in chunks',
+    async run(t) {
+      const page = await savePage(t);
+      await page.getByRole('button', { name: 'Save three files' }).click();
+      const files = await nextFiles(page, 3);
+      expectFile(files[0], { name: 'large.bin', mime: 'application/octet-stream', bytes: LARGE });
+      expectFile(files[1], { name: 'a.txt', mime: 'text/plain', bytes: text('a') });
+      expectFile(files[2], { name: 'b.txt', mime: 'text/plain', bytes: text('bb') });
+      const whole = Math.floor(LARGE.length / CHUNK_BYTES);
+      const sizes = files[0].chunks.join(',');
+      const expected = [...Array(whole).fill(CHUNK_BYTES), LARGE.length % CHUNK_BYTES].join(',');
+      check(sizes === expected, `the chunks hold ${sizes} bytes, not ${expected}`);
+      const lengths = await page.evaluate(() => window.__bridgeMessages.map((data) => data.length));
+      const longest = Math.max(...lengths);
+      check(longest <= LONGEST_MESSAGE, `a message is ${longest} long, over ${LONGEST_MESSAGE}`);
+    },
+  },
+  {
+    name: `the save script keeps the blobs of a page's ${KEPT_BLOB_ADDRESSES} latest addresses, not of 50,000`,
+    // Chromium's own protocol weighs the page's heap.
+    engines: ['chromium'],
+    async run(t) {
+      const page = await savePage(t);
+      const session = await page.context().newCDPSession(page);
+      const heap = async () => {
+        await session.send('HeapProfiler.collectGarbage');
+        return (await session.send('Runtime.getHeapUsage')).usedSize;
+      };
+      const before = await heap();
+      // Addresses made and never revoked, as a page that shows many pictures may.
+      await page.evaluate(() => {
+        const blob = new Blob(['x']);
+        for (let i = 0; i < 50_000; i++) URL.createObjectURL(blob);
+      });
+      const grown = (await heap()) - before;
+      // Every address kept would be some 2 MB.
+      check(grown < 256 * 1024, `the heap grew by ${Math.round(grown / 1024)} kB`);
+      // A file the page saves now is one of the latest, and saves after its revoke.
+      await page.getByRole('button', { name: 'Save text' }).click();
+      const [file] = await nextFiles(page, 1);
+      expectFile(file, { name: 'main.rs', mime: 'text/x-rust', bytes: text('fn main() {}\n') });
     },
   },
   {

@@ -92,8 +92,11 @@ export const boundary = {
   decisions: new Map<number, boolean>(),
   /** System dialogs (Android's) the app showed, oldest first. */
   dialogs: [] as LiveDialog[],
-  /** Each file the share sheet was opened with: its name, type and bytes as they were then. */
-  shares: [] as { name: string; mimeType: string | undefined; bytes: number[] }[],
+  /**
+   * Each file the share sheet was opened with: its name, type, and its bytes
+   * as the receiving app read them (null: the file was gone by then).
+   */
+  shares: [] as { name: string; mimeType: string | undefined; bytes: number[] | null }[],
 };
 
 /** An Android alert as React Native's Alert handed it to the native dialog manager. */
@@ -102,6 +105,8 @@ export type LiveDialog = {
   message: string | undefined;
   /** Button texts, left to right. */
   buttons: string[];
+  /** On screen: not yet answered, and not closed by a dialog shown after it. */
+  showing: boolean;
   /** The user taps the button with this text. */
   press(text: string): void;
   /** The user taps outside the dialog or presses back. */
@@ -117,6 +122,8 @@ export function resetBoundary() {
   boundary.initializeResult = () => Promise.resolve([]);
   boundary.consent = freshConsent();
   boundary.decisions.clear();
+  // The system takes down a dialog left showing, which reports a dismissal.
+  for (const dialog of boundary.dialogs) if (dialog.showing) dialog.dismiss();
   boundary.dialogs.length = 0;
   boundary.shares.length = 0;
 }

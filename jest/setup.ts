@@ -12,6 +12,7 @@ import {
   type BannerNativeProps,
   type LiveBanner as MockLiveBanner,
   type LiveBrowser,
+  type LiveDialog as MockLiveDialog,
 } from './boundary';
 
 // react-native-webview's own JavaScript runs: its origin list, loading and
@@ -185,7 +186,11 @@ Object.assign(NativeModules, {
   RNGoogleMobileAdsNativeModule: {},
 });
 
-// The system's dialogs on Android, where React Native's Alert ends.
+// The system's dialogs on Android, where React Native's Alert ends. As the
+// native module does, it shows one dialog at a time: a new one dismisses the
+// one showing (DialogModule.showNewAlert calls dismissExisting), whose
+// listener then reports a dismissal unless a button already answered it. The
+// report comes later, through the dialog's handler and the bridge.
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => {
   const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
   const constants = {
@@ -210,38 +215,75 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid
           ['buttonPositive', constants.buttonPositive],
         ] as const;
         const shown = keys.filter(([key]) => typeof config[key] === 'string');
-        boundary.dialogs.push({
+        // The listener answers once: a click, or else the dismissal.
+        let answered = false;
+        const answer = (action: string, button?: number) => {
+          if (answered) return;
+          answered = true;
+          onAction(action, button);
+        };
+        for (const showing of boundary.dialogs.filter((dialog) => dialog.showing)) {
+          showing.showing = false;
+          void Promise.resolve().then(() => showing.dismiss());
+        }
+        const dialog: MockLiveDialog = {
           title: config.title as string | undefined,
           message: config.message as string | undefined,
           buttons: shown.map(([key]) => config[key] as string),
+          showing: true,
           press(text) {
+            if (!dialog.showing) throw new Error(`the dialog "${dialog.title}" is not showing`);
             const found = shown.find(([key]) => config[key] === text);
             if (!found) throw new Error(`the dialog has no button "${text}"`);
-            onAction(constants.buttonClicked, found[1]);
+            dialog.showing = false;
+            answer(constants.buttonClicked, found[1]);
           },
           dismiss() {
-            onAction(constants.dismissed);
+            dialog.showing = false;
+            answer(constants.dismissed);
           },
-        });
+        };
+        boundary.dialogs.push(dialog);
       },
     },
   };
 });
 
-// expo-sharing's native module: records the file as it is when the sheet opens.
+// expo-sharing's native module. The app that receives the file reads it
+// after the sheet opens, so the stand-in records the file as it is a turn
+// later. On Android the module keeps one share open at a time and refuses
+// another until the first is done (SharingInProgressException); on iOS a
+// second sheet opens over the first.
 jest.mock('expo-sharing/build/SharingNativeModule', () => {
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
   const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
   const { File } = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+  let open = 0;
   return {
     __esModule: true,
     default: {
       isAvailableAsync: jest.fn(async () => true),
-      shareAsync: jest.fn(async (url: string, options: { mimeType?: string }) => {
-        const file = new File(url);
-        boundary.shares.push({
-          name: file.name,
-          mimeType: options.mimeType,
-          bytes: [...file.bytesSync()],
+      shareAsync: jest.fn((url: string, options: { mimeType?: string }) => {
+        if (Platform.OS === 'android' && open > 0) {
+          return Promise.reject(
+            Object.assign(new Error('Another share request is being processed now.'), {
+              code: 'ERR_SHARING_IN_PROGRESS',
+            }),
+          );
+        }
+        open += 1;
+        return new Promise<void>((resolve) => {
+          realSetImmediate(() => {
+            const file = new File(url);
+            boundary.shares.push({
+              name: file.name,
+              mimeType: options.mimeType,
+              bytes: file.exists ? [...file.bytesSync()] : null,
+            });
+            open -= 1;
+            resolve();
+          });
         });
       }),
     },

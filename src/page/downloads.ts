@@ -3,11 +3,25 @@
 // message is checked here before a byte of it is written anywhere. No React
 // Native imports: the browser tests load this file in Node.
 
-/** The largest file a page can hand over; larger ones are refused whole. */
+/**
+ * The largest file a page can hand over; larger ones are refused whole. A file
+ * reaches the app a chunk at a time and goes to storage as it comes, so the
+ * size costs the app no memory: the bound is for the user's storage and time.
+ */
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 export const MAX_FILE_MEGABYTES = MAX_FILE_BYTES / (1024 * 1024);
 
-/** A file the page saved: its bytes come as base64. */
+/**
+ * The bytes in each chunk of a file but its last. A multiple of three, so
+ * each chunk's base64 is exactly a mebibyte of text, with no padding.
+ */
+export const CHUNK_BYTES = 768 * 1024;
+
+/**
+ * A file the page saves, in steps: `start` (its name, type and size), then
+ * `chunk`s (its bytes as base64, numbered from 0, each `CHUNK_BYTES` long but
+ * the last), or `unreadable` if the page could not read it after all.
+ */
 export const DOWNLOAD_MESSAGE = 'plinvar-editor:download';
 /** The page in a window called `window.close()`. */
 export const CLOSE_MESSAGE = 'plinvar-editor:window-close';
@@ -15,23 +29,25 @@ export const CLOSE_MESSAGE = 'plinvar-editor:window-close';
 /** The name a file gets when the page gives none we can use. */
 export const PLAIN_FILE_NAME = 'download';
 
-export type PageFile = {
-  name: string;
-  mime: string;
-  base64: string;
-};
+export type FileStart = { id: string; name: string; mime: string; size: number };
 
 export type BridgeMessage =
-  | { kind: 'file'; file: PageFile }
-  | { kind: 'too-large'; name: string }
-  | { kind: 'unreadable'; name: string }
+  | ({ kind: 'start' } & FileStart)
+  /** `bytes` null: the chunk failed its checks, and its file is lost. */
+  | { kind: 'chunk'; id: string; index: number; bytes: Uint8Array | null }
+  | { kind: 'too-large'; id: string; name: string }
+  | { kind: 'unreadable'; id: string; name: string }
   | { kind: 'close' };
 
 const MAX_NAME_LENGTH = 120;
-// The longest message a file within the bound makes, with room for its name.
-const LONGEST_MESSAGE = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 16 * 1024;
+const MAX_ID_LENGTH = 40;
+const ID = /^[A-Za-z0-9-]+$/;
+// The longest message the page sends: a chunk's text and its fields, or a
+// start with a long name written out in JSON escapes.
+const CHUNK_TEXT = Math.ceil(CHUNK_BYTES / 3) * 4;
+/** Anything longer on the bridge is no message of ours, and is dropped unread. */
+export const LONGEST_MESSAGE = CHUNK_TEXT + 32 * 1024;
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // Folders, reserved characters on any of the file systems a file can end up
 // on, and control characters.
 const UNSAFE = /[\u0000-\u001f\u007f<>:"|?*\\/]/g;
@@ -69,30 +85,38 @@ export function safeFileName(name: unknown): string {
   return text;
 }
 
-/** How many bytes a base64 text stands for. */
-export function base64Length(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return (base64.length / 4) * 3 - padding;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The bytes a base64 text stands for, or null unless it is strict base64: no
+ * white space, no other characters, padded to whole groups of four. The
+ * engine's own `atob` decodes; only the copy into bytes is a loop in script.
+ */
+export function bytesOfBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /**
  * Reads one message from the bridge. Returns null, and nothing happens, for a
  * message that is not one of ours, is malformed, or comes from a page other
- * than `pageOrigin` (windows may close themselves from any page).
+ * than `pageOrigin` (windows may close themselves from any page). A message
+ * longer than any the page sends is not even parsed.
  */
 export function readBridgeMessage(
   data: unknown,
   senderUrl: unknown,
   { pageOrigin, closable }: { pageOrigin: string; closable: boolean },
 ): BridgeMessage | null {
-  if (typeof data !== 'string') return null;
-  if (data.length > LONGEST_MESSAGE) {
-    // Not worth parsing; but if it is a file from the editor, say why it went nowhere.
-    const file = data.startsWith(`{"type":"${DOWNLOAD_MESSAGE}"`);
-    return file && originOf(senderUrl) === pageOrigin
-      ? { kind: 'too-large', name: PLAIN_FILE_NAME }
-      : null;
-  }
+  if (typeof data !== 'string' || data.length > LONGEST_MESSAGE) return null;
   let message: unknown;
   try {
     message = JSON.parse(data);
@@ -106,17 +130,25 @@ export function readBridgeMessage(
   if (fields.type !== DOWNLOAD_MESSAGE) return null;
   if (originOf(senderUrl) !== pageOrigin) return null;
 
-  const { name, mime, size, base64, error } = fields;
+  const { step, id } = fields;
+  if (typeof id !== 'string' || id.length > MAX_ID_LENGTH || !ID.test(id)) return null;
+  if (step === 'chunk') {
+    const { index, base64 } = fields;
+    if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0) return null;
+    const bytes =
+      typeof base64 === 'string' && base64.length > 0 && base64.length <= CHUNK_TEXT
+        ? bytesOfBase64(base64)
+        : null;
+    return { kind: 'chunk', id, index, bytes };
+  }
+
+  const { name, mime, size } = fields;
   if (typeof name !== 'string' || name.length > 4096) return null;
   const safeName = safeFileName(name);
-  if (error === 'unreadable') return { kind: 'unreadable', name: safeName };
+  if (step === 'unreadable') return { kind: 'unreadable', id, name: safeName };
+  if (step !== 'start') return null;
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
-  if (size > MAX_FILE_BYTES) return { kind: 'too-large', name: safeName };
-  if (typeof base64 !== 'string' || base64.length % 4 !== 0 || !BASE64.test(base64)) return null;
-  if (base64Length(base64) !== size) return null;
+  if (size > MAX_FILE_BYTES) return { kind: 'too-large', id, name: safeName };
   const type = typeof mime === 'string' && MIME.test(mime) ? mime.toLowerCase() : '';
-  return {
-    kind: 'file',
-    file: { name: safeName, mime: type || 'application/octet-stream', base64 },
-  };
+  return { kind: 'start', id, name: safeName, mime: type || 'application/octet-stream', size };
 }

@@ -1,51 +1,119 @@
 // Files the editor's page saves reach the user through the system's own ways
 // of keeping a file: on Android a folder they pick or another app, on iOS the
 // share sheet (which has "Save to Files"). Nothing is written anywhere the user
-// didn't choose; the share sheet needs a file to point at, so that one lives
-// in the app's cache until the next file replaces it.
-import { Directory, File, Paths } from 'expo-file-system';
+// didn't choose. A file comes from the page in chunks, each written to the
+// app's cache as it comes, in a folder of its own; once it is whole it waits
+// its turn, is offered, and is deleted when the user has dealt with it (a
+// file shared on Android, a while after).
+//
+// Files are offered one at a time, in the order they came: Android shows one
+// dialog at a time and closes the one showing when another opens (which reads
+// as Cancel), its sharing refuses a second share while one is open, and the
+// share sheet reads its file some time after it opens.
+import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert, Platform } from 'react-native';
 
 import {
+  CHUNK_BYTES,
   MAX_FILE_BYTES,
   MAX_FILE_MEGABYTES,
   safeFileName,
   type BridgeMessage,
-  type PageFile,
+  type FileStart,
 } from './downloads';
 
 export const FILE_TEXTS = {
   saveTo: 'Save to a folder',
   share: 'Share',
   cancel: 'Cancel',
+  ok: 'OK',
   choiceTitle: (name: string) => `Save "${name}"`,
   choiceMessage: 'Keep the file in a folder on this device, or send it to another app.',
   tooLarge: (name: string) =>
     `"${name}" is larger than ${MAX_FILE_MEGABYTES} MB, so it can't be saved from the editor.`,
   unreadable: (name: string) => `"${name}" could not be read from the page, so it was not saved.`,
   failed: (name: string) => `"${name}" could not be saved.`,
+  tooMany: 'Some files were not saved, as too many were waiting their turn. Save them again.',
 };
 
-/** Where a file waits for the share sheet. */
+/**
+ * A file whose next chunk is this late is given up: the page that sent it is
+ * gone (reloaded, closed, crashed) or stuck.
+ */
+export const CHUNK_WAIT_MS = 20_000;
+
+/** How long a file shared on Android stays for the app it went to. */
+export const SHARED_FILE_KEPT_MS = 10 * 60_000;
+
+/**
+ * How many whole files may wait for their turn. More are refused, not stored,
+ * with one sentence however many there are.
+ */
+export const WAITING_FILES = 8;
+
+/** Where files wait for the user, each in a folder of its own. */
 const STAGING = 'shared-files';
 
-function tell(sentence: string) {
-  Alert.alert(sentence);
+/** Copying to a folder the user picked goes a piece at a time, never all in memory. */
+const COPY_BYTES = 1024 * 1024;
+
+type Staged = { folder: Directory; file: File; mime: string };
+
+let staged = 0;
+let stagingChecked = false;
+
+/**
+ * A new folder in the cache for one file. The first one in each run of the
+ * app clears what an earlier run left there (it may have been stopped before
+ * it could clean up).
+ */
+function stagingFolder(): Directory {
+  const root = new Directory(Paths.cache, STAGING);
+  if (!stagingChecked) {
+    stagingChecked = true;
+    if (root.exists) root.delete();
+  }
+  staged += 1;
+  const folder = new Directory(root, String(staged));
+  if (folder.exists) folder.delete();
+  folder.create({ intermediates: true });
+  return folder;
+}
+
+function removeFolder(folder: Directory) {
+  try {
+    if (folder.exists) folder.delete();
+  } catch {
+    // The cache is the system's to clear as well.
+  }
+}
+
+// Everything that puts something in front of the user waits for the one
+// before it to be done.
+let line: Promise<void> = Promise.resolve();
+let waiting = 0;
+let refusalWaiting = false;
+
+function inTurn(work: () => Promise<void>): Promise<void> {
+  const turn = line.then(work).catch(() => undefined);
+  line = turn;
+  return turn;
+}
+
+/** Tells the user one sentence; done when they have read it. */
+function tell(sentence: string): Promise<void> {
+  return new Promise((resolve) => {
+    Alert.alert(sentence, undefined, [{ text: FILE_TEXTS.ok, onPress: () => resolve() }], {
+      onDismiss: () => resolve(),
+    });
+  });
 }
 
 // The user cancelling a picker is no failure.
 function cancelled(error: unknown) {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'ERR_PICKER_CANCELLED' || code === 'ERR_FILE_PICKING_CANCELLED';
-}
-
-/** A fresh, empty folder in the cache: the file shared before is gone. */
-function freshStaging(): Directory {
-  const staging = new Directory(Paths.cache, STAGING);
-  if (staging.exists) staging.delete();
-  staging.create({ intermediates: true });
-  return staging;
 }
 
 async function share(file: File, mime: string) {
@@ -69,54 +137,213 @@ function ask(name: string): Promise<Choice> {
   });
 }
 
-async function offer({ name, mime, base64 }: PageFile) {
+/** A turn for whatever else the app has to do, such as drawing. */
+const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Copies `from` into `to` through file handles, a piece at a time, with a
+ * turn between pieces: each read and write holds the app's thread.
+ */
+async function copyInPieces(from: File, to: File) {
+  const reader = from.open(FileMode.ReadOnly);
+  try {
+    const writer = to.open(FileMode.WriteOnly);
+    try {
+      for (;;) {
+        const piece = reader.readBytes(COPY_BYTES);
+        if (piece.length === 0) break;
+        writer.writeBytes(piece);
+        await aTurn();
+      }
+    } finally {
+      writer.close();
+    }
+  } finally {
+    reader.close();
+  }
+}
+
+/** Offers a staged file; true if it went to the share sheet. */
+async function offer({ file, mime }: Staged): Promise<boolean> {
   if (Platform.OS === 'android') {
-    const choice = await ask(name);
-    if (choice === 'cancel') return;
+    const choice = await ask(file.name);
+    if (choice === 'cancel') return false;
     if (choice === 'folder') {
       // The system's folder picker: the file goes where the user points.
       const folder = await Directory.pickDirectoryAsync();
-      folder.createFile(name, mime).write(base64, { encoding: 'base64' });
-      return;
+      await copyInPieces(file, folder.createFile(file.name, mime));
+      return false;
     }
   }
-  const file = new File(freshStaging(), name);
-  file.write(base64, { encoding: 'base64' });
   await share(file, mime);
+  return true;
 }
 
-/** A file downloaded from the web (iOS reports those instead of saving them). */
-async function offerDownload(url: string) {
-  const downloaded = await File.downloadFileAsync(url, freshStaging(), { idempotent: true });
-  const name = safeFileName(downloaded.name);
-  if (downloaded.size > MAX_FILE_BYTES) {
-    downloaded.delete();
-    tell(FILE_TEXTS.tooLarge(name));
+/** Runs `work`; if it fails, the user hears that `name` was not saved. */
+async function attempt(name: string, work: () => Promise<void>) {
+  try {
+    await work();
+  } catch (error) {
+    if (!cancelled(error)) await tell(FILE_TEXTS.failed(name));
+  }
+}
+
+/** A file whose chunks are coming in. */
+type Transfer = FileStart & {
+  staged: Staged;
+  handle: FileHandle;
+  next: number;
+  received: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+};
+
+// One file at a time comes from the page, which sends them one after another.
+let transfer: Transfer | null = null;
+
+function stopTransfer(current: Transfer) {
+  clearTimeout(current.timer);
+  transfer = null;
+  try {
+    current.handle.close();
+  } catch {
+    // Closed already.
+  }
+}
+
+/** Gives up the file coming in, if any: nothing of it is kept or offered. */
+function giveUp(sentence?: (name: string) => string) {
+  const current = transfer;
+  if (!current) return;
+  stopTransfer(current);
+  removeFolder(current.staged.folder);
+  if (sentence) void inTurn(() => tell(sentence(current.name)));
+}
+
+function awaitNext(current: Transfer) {
+  clearTimeout(current.timer);
+  current.timer = setTimeout(() => {
+    if (transfer === current) giveUp(FILE_TEXTS.failed);
+  }, CHUNK_WAIT_MS);
+}
+
+function begin(start: FileStart) {
+  if (waiting >= WAITING_FILES) {
+    if (!refusalWaiting) {
+      refusalWaiting = true;
+      void inTurn(() => {
+        refusalWaiting = false;
+        return tell(FILE_TEXTS.tooMany);
+      });
+    }
     return;
   }
-  if (name !== downloaded.name) downloaded.rename(name);
-  await share(downloaded, downloaded.type || 'application/octet-stream');
+  let staged: Staged | undefined;
+  try {
+    const folder = stagingFolder();
+    staged = { folder, file: new File(folder, start.name), mime: start.mime };
+    staged.file.create();
+    const handle = staged.file.open(FileMode.WriteOnly);
+    transfer = { ...start, staged, handle, next: 0, received: 0, timer: undefined };
+  } catch {
+    if (staged) removeFolder(staged.folder);
+    void inTurn(() => tell(FILE_TEXTS.failed(start.name)));
+    return;
+  }
+  if (start.size === 0) finish(transfer);
+  else awaitNext(transfer);
 }
 
-function attempt(name: string, work: () => Promise<void>) {
-  return work().catch((error: unknown) => {
-    if (!cancelled(error)) tell(FILE_TEXTS.failed(name));
+function receive(id: string, index: number, bytes: Uint8Array | null) {
+  const current = transfer;
+  // The rest of a file already given up, or of none at all.
+  if (!current || current.id !== id) return;
+  const expected = Math.min(CHUNK_BYTES, current.size - current.received);
+  if (index !== current.next || bytes?.length !== expected) {
+    giveUp(FILE_TEXTS.failed);
+    return;
+  }
+  try {
+    current.handle.writeBytes(bytes);
+  } catch {
+    giveUp(FILE_TEXTS.failed);
+    return;
+  }
+  current.next += 1;
+  current.received += bytes.length;
+  if (current.received === current.size) finish(current);
+  else awaitNext(current);
+}
+
+function finish(current: Transfer) {
+  stopTransfer(current);
+  const { staged, name } = current;
+  if (staged.file.size !== current.size) {
+    removeFolder(staged.folder);
+    void inTurn(() => tell(FILE_TEXTS.failed(name)));
+    return;
+  }
+  waiting += 1;
+  void inTurn(async () => {
+    waiting -= 1;
+    let shared = false;
+    try {
+      await attempt(name, async () => {
+        shared = await offer(staged);
+      });
+    } finally {
+      // Android's chooser answers as soon as the user picks an app, which
+      // may read the file a while later; iOS's sheet answers once the app
+      // it went to is done with it.
+      if (shared && Platform.OS === 'android') {
+        setTimeout(() => removeFolder(staged.folder), SHARED_FILE_KEPT_MS);
+      } else {
+        removeFolder(staged.folder);
+      }
+    }
   });
 }
 
 /** Acts on a file message from the page, already checked by `readBridgeMessage`. */
-export function offerPageFile(message: Exclude<BridgeMessage, { kind: 'close' }>) {
+export function receivePageFile(message: Exclude<BridgeMessage, { kind: 'close' }>) {
   switch (message.kind) {
-    case 'file':
-      return attempt(message.file.name, () => offer(message.file));
+    case 'start':
+      // The page sends one file after another: a file that starts while
+      // another is coming means that one will never be whole.
+      giveUp(FILE_TEXTS.failed);
+      begin(message);
+      return;
+    case 'chunk':
+      receive(message.id, message.index, message.bytes);
+      return;
     case 'too-large':
-      return attempt(message.name, async () => tell(FILE_TEXTS.tooLarge(message.name)));
+      giveUp(FILE_TEXTS.failed);
+      void inTurn(() => tell(FILE_TEXTS.tooLarge(message.name)));
+      return;
     case 'unreadable':
-      return attempt(message.name, async () => tell(FILE_TEXTS.unreadable(message.name)));
+      if (transfer?.id === message.id) giveUp();
+      void inTurn(() => tell(FILE_TEXTS.unreadable(message.name)));
+      return;
   }
 }
 
-/** Fetches a web download and offers it as a saved file. */
+/** A file downloaded from the web (iOS reports those instead of saving them). */
+async function offerDownload(url: string) {
+  const folder = stagingFolder();
+  try {
+    const downloaded = await File.downloadFileAsync(url, folder, { idempotent: true });
+    const name = safeFileName(downloaded.name);
+    if (downloaded.size > MAX_FILE_BYTES) {
+      await tell(FILE_TEXTS.tooLarge(name));
+      return;
+    }
+    if (name !== downloaded.name) downloaded.rename(name);
+    await share(downloaded, downloaded.type || 'application/octet-stream');
+  } finally {
+    removeFolder(folder);
+  }
+}
+
+/** Fetches a web download and offers it as a saved file, in its turn. */
 export function offerWebDownload(url: string) {
   let name = 'download';
   try {
@@ -124,5 +351,5 @@ export function offerWebDownload(url: string) {
   } catch {
     // The name is only for the sentence if the download fails.
   }
-  return attempt(name, () => offerDownload(url));
+  return inTurn(() => attempt(name, () => offerDownload(url)));
 }

@@ -3,7 +3,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { deployment } from '../config/deployment';
 import { originOf, readBridgeMessage } from './downloads';
-import { offerPageFile, offerWebDownload } from './fileOffer';
+import { offerWebDownload, receivePageFile } from './fileOffer';
 import { navigationRule } from '../addresses/navigationRule';
 import { NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } from './pageScripts';
 import { APP_SCHEME } from '../config/settings';
@@ -31,7 +31,7 @@ export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
       });
       if (!message) return;
       if (message.kind === 'close') onClose?.();
-      else void offerPageFile(message);
+      else receivePageFile(message);
     },
     // Android hands web downloads to its download manager itself; iOS only
     // reports them.

@@ -5,7 +5,7 @@
 // way (e2e/appModule.mjs). Text, not stringified functions: Hermes keeps
 // no source for compiled ones. No React Native imports: the browser tests load
 // this file in Node and run the scripts in Chromium.
-import { CLOSE_MESSAGE, DOWNLOAD_MESSAGE, MAX_FILE_BYTES } from './downloads';
+import { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, MAX_FILE_BYTES } from './downloads';
 import noZoom from './injected/noZoom.page.js';
 import saveFiles from './injected/saveFiles.page.js';
 import windowClose from './injected/windowClose.page.js';
@@ -23,9 +23,18 @@ export function pageScript(source: string, settings: Record<string, unknown> = {
 /** No pinch zoom, on iOS too: the page's viewport scale stays pinned. */
 export const NO_ZOOM = pageScript(noZoom);
 
+/**
+ * How many of the page's most recent `blob:` addresses the save script keeps
+ * the blob of. A save clicks an address it has just made; the page may make
+ * any number of others and never revoke them.
+ */
+export const KEPT_BLOB_ADDRESSES = 256;
+
 /** Files the page saves through a `download` link go to the app instead. */
 export const SAVE_FILES_SCRIPT = pageScript(saveFiles, {
   maxBytes: MAX_FILE_BYTES,
+  chunkBytes: CHUNK_BYTES,
+  keptAddresses: KEPT_BLOB_ADDRESSES,
   downloadMessage: DOWNLOAD_MESSAGE,
 });
 

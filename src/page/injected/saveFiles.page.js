@@ -5,25 +5,38 @@
 //
 // The blob behind each `blob:` address is kept from `URL.createObjectURL`
 // until it is revoked, so the bytes can be read after the page has revoked it
-// and without a fetch that the page's content policy might forbid. A blob made
-// before this script ran (Android runs it as the page starts, not before
-// everything) is fetched instead, starting in the click itself, before any
-// revoke on a later tick.
+// and without a fetch that the page's content policy might forbid. Only the
+// most recent addresses are kept: a save clicks an address it has just made,
+// and a page that makes addresses by the thousand and never revokes them
+// must not make the browser hold every one of those blobs a second time. A
+// blob made before this script ran (Android runs it as the page starts, not
+// before everything), or long enough ago to have been let go, is fetched
+// instead, starting in the click itself, before any revoke on a later tick.
+//
+// A file goes to the app in pieces, one file after another: a start naming
+// the file and its size, then its bytes in numbered chunks of a fixed size,
+// each read from the blob only when the one before it has gone. The app never
+// holds more than a chunk of text at once, and knows from the size when the
+// file is whole. Nothing comes back from the app: the bridge delivers in
+// order and loses nothing, so the app only has to check what it is given.
 /* exported main */
 /**
- * @param {{ maxBytes: number, downloadMessage: string }} settings
+ * @param {{ maxBytes: number, chunkBytes: number, keptAddresses: number, downloadMessage: string }} settings
  */
 function main(settings) {
   if (window.__plinvarSaveFiles) return;
   window.__plinvarSaveFiles = true;
-  let MAX_BYTES = settings.maxBytes;
   let TYPE = settings.downloadMessage;
   let blobs = new Map();
   let create = URL.createObjectURL;
   let revoke = URL.revokeObjectURL;
   URL.createObjectURL = function (object) {
     let address = create.call(URL, object);
-    if (object instanceof Blob) blobs.set(address, object);
+    if (object instanceof Blob) {
+      blobs.set(address, object);
+      // A Map keeps its keys in the order they came: the first is the oldest.
+      if (blobs.size > settings.keptAddresses) blobs.delete(blobs.keys().next().value);
+    }
     return address;
   };
   URL.revokeObjectURL = function (address) {
@@ -81,9 +94,34 @@ function main(settings) {
     });
   }
 
+  // Distinct across pages, so that a chunk of a page gone before can never
+  // pass for one of a file the next page sends.
+  let page = Math.random().toString(36).slice(2, 10);
+  let count = 0;
+
+  function send(id, name, blob) {
+    post({ type: TYPE, step: 'start', id: id, name: name, mime: blob.type, size: blob.size });
+    if (blob.size > settings.maxBytes) return Promise.resolve();
+    let index = 0;
+    function next() {
+      let from = index * settings.chunkBytes;
+      if (from >= blob.size) return Promise.resolve();
+      return base64Of(blob.slice(from, from + settings.chunkBytes)).then(function (base64) {
+        post({ type: TYPE, step: 'chunk', id: id, index: index, base64: base64 });
+        index += 1;
+        return next();
+      });
+    }
+    return next();
+  }
+
+  // One file at a time, in the order the page saved them.
+  let sending = Promise.resolve();
+
   function save(anchor) {
     let address = anchor.href;
     let name = anchor.getAttribute('download') || '';
+    let id = page + '-' + (count += 1);
     let reading;
     if (/^data:/i.test(address)) {
       try {
@@ -97,18 +135,15 @@ function main(settings) {
         ? Promise.resolve(kept)
         : fetch(address).then(function (response) { return response.blob(); });
     }
-    reading
-      .then(function (blob) {
-        let message = { type: TYPE, name: name, mime: blob.type, size: blob.size };
-        if (blob.size > MAX_BYTES) return message;
-        return base64Of(blob).then(function (base64) {
-          message.base64 = base64;
-          return message;
+    // Read now, before the page revokes the address; sent in turn.
+    reading.catch(function () {});
+    sending = sending.then(function () {
+      return reading
+        .then(function (blob) { return send(id, name, blob); })
+        .catch(function () {
+          post({ type: TYPE, step: 'unreadable', id: id, name: name });
         });
-      })
-      .then(post, function () {
-        post({ type: TYPE, name: name, error: 'unreadable' });
-      });
+    });
   }
 
   function wanted(node) {
