@@ -7,6 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
+import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
 import { WINDOW_CLOSE_SCRIPT } from '../src/page/pageScripts';
 import { browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -49,6 +50,14 @@ function sheet(): ReactTestInstance {
   return modal;
 }
 
+/** What the sheet's bar says of where the window is, as a screen reader reads it. */
+function barAddress() {
+  const [header, ...more] = screen.getAllByRole('header');
+  if (!header || more.length > 0) throw new Error('expected one header in the sheet');
+  expect(header).toBeVisible();
+  return header.props.accessibilityLabel as string;
+}
+
 const backInWindow = () => fire(() => sheet().props.onRequestClose());
 const pressClose = () => fire(() => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
 const closeFromPage = (browser = theWindow(), url = CALLBACK) =>
@@ -70,16 +79,36 @@ describe('a new window', () => {
     expect(sourceOf(editor)).toBe(deployment.editorUrl);
     expect(sent(editor, 'loadUrl')).toBe(0);
     expect(window && sourceOf(window)).toBe(SIGN_IN);
-    // Its bar names the host until the page has a title, then the title.
-    expect(screen.getByRole('header', { name: 'github.com' })).toBeVisible();
+    // Its bar names the host, and the page's title beside it once it has one.
+    expect(barAddress()).toBe(WINDOW_BAR_TEXTS.address('github.com', true));
     await browserEvent(
       'onLoadingFinish',
       { ...pageState(SIGN_IN), title: 'Sign in to GitHub' },
       window,
     );
-    expect(screen.getByRole('header', { name: 'Sign in to GitHub' })).toBeVisible();
+    expect(barAddress()).toBe(WINDOW_BAR_TEXTS.address('github.com', true));
+    expect(screen.getByText('Sign in to GitHub')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Close' })).toBeVisible();
     expect(titleBars()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page titled after another site', 'https://sign-in.example/login', 'github.com', true],
+    [
+      'a page titled after its own address',
+      'https://sign-in.example/',
+      'https://github.com/',
+      true,
+    ],
+    ['a page over plain http', 'http://sign-in.example/login', 'Sign in', false],
+  ])('names the host it is really on, for %s', async (_, url, title, secure) => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    await browserEvent('onLoadingFinish', { ...pageState(url), title }, theWindow());
+    expect(barAddress()).toBe(WINDOW_BAR_TEXTS.address('sign-in.example', secure));
+    expect(screen.getByText('sign-in.example')).toBeVisible();
+    expect(screen.queryByText(WINDOW_BAR_TEXTS.notSecure) !== null).toBe(!secure);
+    expect(screen.getByText(title)).toBeVisible();
   });
 
   it('has the editor’s settings, and a hook that reports window.close()', async () => {
