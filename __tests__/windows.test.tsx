@@ -9,7 +9,8 @@ import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
 import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
 import { WINDOW_CLOSE_SCRIPT } from '../src/page/pageScripts';
-import { browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
+import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
+import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const SIGN_IN = 'https://github.com/login/oauth/authorize?client_id=x';
 const CALLBACK = `${deployment.editorUrl}auth/callback?code=1`;
@@ -168,6 +169,47 @@ describe('a new window', () => {
     await backInWindow();
     expect(browsers().window).toBeUndefined();
   });
+
+  // A frame of another site inside the window, as Android's listener reports
+  // it: by its origin alone.
+  const flood = {
+    messages: (browser: LiveBrowser, url: string) => {
+      for (let i = 0; i < BRIDGE_BOUNDS.messages.burst; i++) {
+        emit(browser, 'onMessage', { ...pageState(url), data: `{"n":${i}}` });
+      }
+    },
+    characters: (browser: LiveBrowser, url: string) => {
+      const data = ' '.repeat(BRIDGE_BOUNDS.characters.burst - 8);
+      emit(browser, 'onMessage', { ...pageState(url), data });
+    },
+  };
+
+  it.each(Object.keys(flood) as (keyof typeof flood)[])(
+    'drops, unread, what its page sends beyond the bound of %s, and listens again in time',
+    async (kind) => {
+      await openEditor();
+      await openWindow(SIGN_IN);
+      await pageLoaded({ url: CALLBACK }, theWindow());
+      await fire(() => flood[kind](theWindow(), CALLBACK));
+      await closeFromPage();
+      expect(browsers().window).toBeDefined();
+      await advance(5_000);
+      await closeFromPage();
+      expect(browsers().window).toBeUndefined();
+    },
+  );
+
+  it.each(Object.keys(flood) as (keyof typeof flood)[])(
+    'still hears its page while a frame of another origin floods it with %s',
+    async (kind) => {
+      await openEditor();
+      await openWindow(SIGN_IN);
+      await pageLoaded({ url: CALLBACK }, theWindow());
+      await fire(() => flood[kind](theWindow(), 'https://ads.example'));
+      await closeFromPage();
+      expect(browsers().window).toBeUndefined();
+    },
+  );
 
   it('is not closed by the editor’s own page calling window.close()', async () => {
     await openEditor();

@@ -7,6 +7,7 @@ import { offerPageFile, offerWebDownload } from './fileOffer';
 import { navigationRule } from '../addresses/navigationRule';
 import { NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } from './pageScripts';
 import { APP_SCHEME } from '../config/settings';
+import { bridgeGate } from './rateLimit';
 
 /** Only the editor's own pages may hand the app a file. */
 export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';
@@ -17,6 +18,7 @@ export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';
  * handlers for what they report.
  */
 export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
+  const admit = bridgeGate();
   return {
     injectedJavaScriptBeforeContentLoaded: [
       NO_ZOOM,
@@ -25,6 +27,8 @@ export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
     ].join('\n'),
     onMessage: (event) => {
       const { data, url } = event.nativeEvent;
+      // Before anything reads it: a flood from one origin goes no further.
+      if (!admit(originOf(url) ?? 'opaque', typeof data === 'string' ? data.length : 0)) return;
       const message = readBridgeMessage(data, url, {
         pageOrigin: EDITOR_ORIGIN,
         closable: onClose !== undefined,
