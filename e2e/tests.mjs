@@ -415,7 +415,10 @@ export const tests = [
     },
   },
   {
-    name: 'a sign-in window opened by the editor stores its result, closes, and the editor hears it',
+    // The web build's windows are the browser's own: this shows the editor in
+    // its frame hearing a sign-in through shared storage, not the app's sheet
+    // (the Jest tests of windows cover that).
+    name: 'web: a sign-in in a browser window of its own stores its result and closes, and the editor in the frame hears it',
     opensWindows: true,
     async run(t) {
       const page = await t.open();
