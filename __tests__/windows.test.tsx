@@ -8,7 +8,7 @@ import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../j
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
 import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
-import { WINDOW_CLOSE_SCRIPT } from '../src/page/pageScripts';
+import { browserScript } from '../src/page/pageScripts';
 import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -134,8 +134,10 @@ describe('a new window', () => {
       ...editorSettings,
       messagingModuleName: 0,
     });
-    expect(windowScript).toBe(`${editorScript}\n${WINDOW_CLOSE_SCRIPT}`);
-    expect(editorScript).not.toContain(WINDOW_CLOSE_SCRIPT);
+    // The scripts the browser tests run for each kind, where they pin the
+    // zoom, hand over files and, in a window only, report window.close().
+    expect(windowScript).toBe(browserScript({ window: true }));
+    expect(editorScript).toBe(browserScript({ window: false }));
   });
 
   it.each([

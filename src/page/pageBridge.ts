@@ -5,7 +5,7 @@ import { deployment } from '../config/deployment';
 import { originOf, readBridgeMessage } from './downloads';
 import { offerPageFile, offerWebDownload } from './fileOffer';
 import { navigationRule } from '../addresses/navigationRule';
-import { NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } from './pageScripts';
+import { browserScript } from './pageScripts';
 import { APP_SCHEME } from '../config/settings';
 import { bridgeGate } from './rateLimit';
 
@@ -20,11 +20,7 @@ export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';
 export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
   const admit = bridgeGate();
   return {
-    injectedJavaScriptBeforeContentLoaded: [
-      NO_ZOOM,
-      SAVE_FILES_SCRIPT,
-      ...(onClose ? [WINDOW_CLOSE_SCRIPT] : []),
-    ].join('\n'),
+    injectedJavaScriptBeforeContentLoaded: browserScript({ window: onClose !== undefined }),
     onMessage: (event) => {
       const { data, url } = event.nativeEvent;
       // Before anything reads it: a flood from one origin goes no further.
