@@ -77,6 +77,28 @@ function freshConsent() {
   };
 }
 
+/** What a web server answers for one address. */
+export type WebResource = {
+  status?: number;
+  /** Response headers, names in lower case. */
+  headers?: Record<string, string>;
+  body: Uint8Array;
+  /** False for a server that answers HEAD requests with 405. */
+  head?: boolean;
+};
+
+/** A download the file system's native side is running. */
+export type LiveDownload = {
+  url: string;
+  /** Bytes received so far. */
+  received: number;
+  cancelled: boolean;
+  /** The next `bytes` arrive; the native side reports its progress. */
+  send(bytes: number): void;
+  /** The rest arrives: the file is written whole and the download resolves. */
+  finish(): void;
+};
+
 export const boundary = {
   /**
    * In order: "consent update", "consent form", "privacy options form",
@@ -90,13 +112,21 @@ export const boundary = {
   consent: freshConsent(),
   /** The answers the library sent the native side, by the lock the request carried. */
   decisions: new Map<number, boolean>(),
-  /** System dialogs (Android's) the app showed, oldest first. */
+  /** System dialogs (Android's dialogs, iOS's alerts) the app showed, oldest first. */
   dialogs: [] as LiveDialog[],
   /** Each file the share sheet was opened with: its name, type and bytes as they were then. */
   shares: [] as { name: string; mimeType: string | undefined; bytes: number[] }[],
+  /** The web as the app's own requests (not the browser's) see it. */
+  web: {
+    resources: new Map<string, WebResource>(),
+    /** Each request the app made, in order. */
+    requests: [] as { method: string; url: string }[],
+    /** Each download the app started, in order. */
+    downloads: [] as LiveDownload[],
+  },
 };
 
-/** An Android alert as React Native's Alert handed it to the native dialog manager. */
+/** An alert as React Native's Alert handed it to the native side (Android's dialog manager, iOS's alert manager). */
 export type LiveDialog = {
   title: string | undefined;
   message: string | undefined;
@@ -119,6 +149,9 @@ export function resetBoundary() {
   boundary.decisions.clear();
   boundary.dialogs.length = 0;
   boundary.shares.length = 0;
+  boundary.web.resources.clear();
+  boundary.web.requests.length = 0;
+  boundary.web.downloads.length = 0;
 }
 
 function only<T>(items: Set<T>, what: string): T {

@@ -7,6 +7,8 @@ import { BROWSER_SETTINGS } from './browserSettings';
 import { deployment } from '../config/deployment';
 import { newWindowDecision, shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
+import { useWebDownloads } from '../page/webDownload';
+import { DownloadProgress } from './DownloadProgress';
 import { loadFailureReason, PageError } from './PageError';
 import { CentredSpinner } from '../ui/Spinner';
 import { WindowSheet } from './WindowSheet';
@@ -28,6 +30,7 @@ export function EditorBrowser() {
   // has no switch of its own there. One for this screen, with its own budget
   // of what each origin may say to the app.
   const bridge = useMemo(() => pageBridgeProps(), []);
+  const downloads = useWebDownloads();
 
   // The back key walks the page's own history first; only once it is spent
   // does the key reach the navigator and close the editor.
@@ -65,6 +68,7 @@ export function EditorBrowser() {
         ref={browser}
         {...BROWSER_SETTINGS}
         {...bridge}
+        {...downloads.props}
         source={source}
         style={styles.browser}
         onShouldStartLoadWithRequest={shouldStartLoad}
@@ -84,6 +88,7 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
+      <DownloadProgress download={downloads.running} />
       <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );

@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BROWSER_SETTINGS } from './browserSettings';
 import { shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
+import { useWebDownloads } from '../page/webDownload';
+import { DownloadProgress } from './DownloadProgress';
 
 export const CLOSE_WINDOW_LABEL = 'Close';
 
@@ -56,6 +58,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   const [shownUrl, setShownUrl] = useState(url);
   const source = useMemo(() => ({ uri: url }), [url]);
   const bridge = useMemo(() => pageBridgeProps(onClose), [onClose]);
+  const downloads = useWebDownloads();
   const { host, secure } = addressOf(shownUrl);
 
   const onNavigationStateChange = useCallback(
@@ -124,6 +127,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           ref={browser}
           {...BROWSER_SETTINGS}
           {...bridge}
+          {...downloads.props}
           source={source}
           style={styles.browser}
           onShouldStartLoadWithRequest={shouldStartLoad}
@@ -132,6 +136,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           onRenderProcessGone={onClose}
           onContentProcessDidTerminate={onClose}
         />
+        <DownloadProgress download={downloads.running} />
       </View>
     </Modal>
   );

@@ -30,7 +30,8 @@ export type BridgeMessage =
 const MAX_NAME_LENGTH = 120;
 // The longest message a file within the bound makes, with room for its name.
 const LONGEST_MESSAGE = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 16 * 1024;
-const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+/** A plain MIME type, such as `text/plain`: no parameters. */
+export const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // Folders, reserved characters on any of the file systems a file can end up
 // on, and control characters.

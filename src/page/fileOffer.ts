@@ -2,18 +2,13 @@
 // of keeping a file: on Android a folder they pick or another app, on iOS the
 // share sheet (which has "Save to Files"). Nothing is written anywhere the user
 // didn't choose; the share sheet needs a file to point at, so that one lives
-// in the app's cache until the next file replaces it.
+// in the app's cache until the next file replaces it. (Web downloads on iOS:
+// webDownload.ts.)
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert, Platform } from 'react-native';
 
-import {
-  MAX_FILE_BYTES,
-  MAX_FILE_MEGABYTES,
-  safeFileName,
-  type BridgeMessage,
-  type PageFile,
-} from './downloads';
+import { MAX_FILE_MEGABYTES, type BridgeMessage, type PageFile } from './downloads';
 
 export const FILE_TEXTS = {
   saveTo: 'Save to a folder',
@@ -85,19 +80,6 @@ async function offer({ name, mime, base64 }: PageFile) {
   await share(file, mime);
 }
 
-/** A file downloaded from the web (iOS reports those instead of saving them). */
-async function offerDownload(url: string) {
-  const downloaded = await File.downloadFileAsync(url, freshStaging(), { idempotent: true });
-  const name = safeFileName(downloaded.name);
-  if (downloaded.size > MAX_FILE_BYTES) {
-    downloaded.delete();
-    tell(FILE_TEXTS.tooLarge(name));
-    return;
-  }
-  if (name !== downloaded.name) downloaded.rename(name);
-  await share(downloaded, downloaded.type || 'application/octet-stream');
-}
-
 function attempt(name: string, work: () => Promise<void>) {
   return work().catch((error: unknown) => {
     if (!cancelled(error)) tell(FILE_TEXTS.failed(name));
@@ -114,15 +96,4 @@ export function offerPageFile(message: Exclude<BridgeMessage, { kind: 'close' }>
     case 'unreadable':
       return attempt(message.name, async () => tell(FILE_TEXTS.unreadable(message.name)));
   }
-}
-
-/** Fetches a web download and offers it as a saved file. */
-export function offerWebDownload(url: string) {
-  let name = 'download';
-  try {
-    name = safeFileName(decodeURIComponent(new URL(url).pathname.split('/').pop() ?? ''));
-  } catch {
-    // The name is only for the sentence if the download fails.
-  }
-  return attempt(name, () => offerDownload(url));
 }

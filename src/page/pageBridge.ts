@@ -1,12 +1,9 @@
-import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { deployment } from '../config/deployment';
 import { originOf, readBridgeMessage } from './downloads';
-import { offerPageFile, offerWebDownload } from './fileOffer';
-import { navigationRule } from '../addresses/navigationRule';
+import { offerPageFile } from './fileOffer';
 import { browserScript } from './pageScripts';
-import { APP_SCHEME } from '../config/settings';
 import { bridgeGate } from './rateLimit';
 
 /** Only the editor's own pages may hand the app a file. */
@@ -33,15 +30,5 @@ export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
       if (message.kind === 'close') onClose?.();
       else void offerPageFile(message);
     },
-    // Android hands web downloads to its download manager itself; iOS only
-    // reports them.
-    ...(Platform.OS === 'ios' && {
-      onFileDownload: (event) => {
-        const { downloadUrl } = event.nativeEvent;
-        if (navigationRule(downloadUrl, { topFrame: true, appScheme: APP_SCHEME }) === 'load') {
-          void offerWebDownload(downloadUrl);
-        }
-      },
-    }),
   };
 }
