@@ -1,6 +1,6 @@
 // What the app asked of the two native libraries, as the tests see it. The
 // mocks in setup.ts write here; each test starts from a clean record.
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { AdsConsentInfo, AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
@@ -235,3 +235,25 @@ export function request(
   if (decision === undefined) throw new Error(`no answer for the request to open ${url}`);
   return decision;
 }
+
+/**
+ * Android's on-screen keyboard, as React Native's root view reports it: once
+ * when it shows (its height above the bottom system bar, in points) and once
+ * when it hides, to every listener of the app, whichever window has focus.
+ */
+export const keyboard = {
+  show(height: number, screen = { width: 412, height: 915 }) {
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { height, screenX: 0, width: screen.width, screenY: screen.height - height },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+  hide(screen = { width: 412, height: 915 }) {
+    DeviceEventEmitter.emit('keyboardDidHide', {
+      endCoordinates: { height: 0, screenX: 0, width: screen.width, screenY: screen.height },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+};

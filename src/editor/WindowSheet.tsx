@@ -8,6 +8,7 @@ import { shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
 import { useWebDownloads } from '../page/webDownload';
 import { DownloadProgress } from './DownloadProgress';
+import { useKeyboardHeight } from '../ui/keyboard';
 
 export const CLOSE_WINDOW_LABEL = 'Close';
 
@@ -52,6 +53,7 @@ export function WindowSheet({ url, ...rest }: Props) {
 
 function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
   const browser = useRef<NativeBrowser>(null);
   const canGoBack = useRef(false);
   const [title, setTitle] = useState('');
@@ -91,7 +93,9 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           styles.sheet,
           {
             paddingTop: insets.top,
-            paddingBottom: insets.bottom,
+            // Edge to edge, the keyboard covers the window instead of
+            // shrinking it; the sheet's content stays above it.
+            paddingBottom: insets.bottom + keyboardHeight,
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },
