@@ -174,6 +174,16 @@ describe('a web download on iOS', () => {
       'Q3-report.pdf',
       'application/pdf',
     ],
+    [
+      'the name the server spells out in UTF-8',
+      '/download?id=8',
+      {
+        'content-disposition': 'attachment; filename="x.bin"; filename*=UTF-8\'\'na%C3%AFve.txt',
+        'content-type': 'text/plain',
+      },
+      'naïve.txt',
+      'text/plain',
+    ],
   ])('offers it as %s', async (_, path, headers, name, mimeType) => {
     const url = `https://files.example${path}`;
     serve(url, headers);
@@ -226,6 +236,25 @@ describe('a web download on iOS', () => {
     await press(DOWNLOAD_TEXTS.download);
     await send(1000);
     await fire(() => fireEvent.press(screen.getByRole('button', { name: DOWNLOAD_TEXTS.stop })));
+    await settle();
+    expect(theDownload().cancelled).toBe(true);
+    expect(progress()).toBeNull();
+    expect(boundary.dialogs).toHaveLength(1);
+    expect(boundary.shares).toEqual([]);
+  });
+
+  it('stops when the window that started it closes', async () => {
+    serve(REPORT, { 'content-length': '3000' });
+    await openEditor();
+    const [editor] = [...boundary.browsers];
+    await browserEvent('onOpenWindow', { targetUrl: 'https://files.example/' }, editor);
+    const window = [...boundary.browsers][1]!;
+    await browserEvent('onFileDownload', { ...pageState(REPORT), downloadUrl: REPORT }, window);
+    await settle();
+    await press(DOWNLOAD_TEXTS.download);
+    await send(1000);
+    expect(progress()).toBeVisible();
+    await fire(() => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await settle();
     expect(theDownload().cancelled).toBe(true);
     expect(progress()).toBeNull();
