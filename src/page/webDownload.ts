@@ -32,7 +32,7 @@ const HEAD_TIMEOUT_MS = 10_000;
 /** Each download waits in a folder of its own until its share sheet is done. */
 const STAGING = 'web-downloads';
 
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const megabytes = bytes / (1024 * 1024);
   if (megabytes >= 1) return `${megabytes.toFixed(1)} MB`;
   return `${Math.ceil(bytes / 1024)} KB`;
