@@ -7,7 +7,7 @@ import { Linking } from 'react-native';
 import { pageState, request, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
-import { NO_ZOOM } from '../src/page/pageScripts';
+import { browserScript } from '../src/page/pageScripts';
 import { browserEvent, openEditor, settle, titleBars } from './helpers';
 
 beforeEach(() => {
@@ -19,10 +19,11 @@ afterEach(() => {
 });
 
 describe('zoom', () => {
-  it('is pinned by a script that runs in the top page before its content', async () => {
+  // The browser tests pinch a page that runs this very script.
+  it('is pinned by the script the browser tests pinch, run in the top page before its content', async () => {
     await openEditor();
     expect(theBrowser().props).toMatchObject({
-      injectedJavaScriptBeforeContentLoaded: expect.stringContaining(NO_ZOOM),
+      injectedJavaScriptBeforeContentLoaded: browserScript({ window: false }),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
   });

@@ -3,7 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { theBanner } from '../jest/boundary';
+import { emit, keyboard, theBanner, theBrowser } from '../jest/boundary';
 import { MyApp } from '../src/MyApp';
 import { SPLASH_DELAY_MS } from '../src/constants';
 import { advance, titleBars } from './helpers';
@@ -22,11 +22,15 @@ afterEach(() => {
 type Edge = 'Bottom' | 'Left' | 'Right';
 type Room = Record<Edge, number>;
 
-/** How far the views around `node` keep it from each edge of the screen, by their padding and margins. */
+/**
+ * How far the views around `node` keep it from each edge of the screen, by
+ * their padding and margins, up to its window: a Modal is a window of its own.
+ */
 function keptClear(node: ReactTestInstance): Room {
   const room: Room = { Bottom: 0, Left: 0, Right: 0 };
   for (let at: ReactTestInstance | null = node.parent; at; at = at.parent) {
     if (typeof at.type !== 'string') continue;
+    if ((at.type as string) === 'Modal') break;
     const style = (StyleSheet.flatten(at.props.style) ?? {}) as ViewStyle;
     const side = (edge: Edge, axis: 'Vertical' | 'Horizontal') => {
       let total = 0;
@@ -96,5 +100,42 @@ describe.each([
       theBanner().emit({ type: 'onAdFailedToLoad', code: 'no-fill', message: 'No fill' }),
     );
     expect(keptClear(browserView())).toEqual(expected);
+  });
+});
+
+describe('a window over the editor, with the keyboard up', () => {
+  const KEYBOARD = 300;
+  const { bottom } = PORTRAIT.insets;
+
+  // The keyboard outlives a test's app, as it would a screen.
+  afterEach(() => act(() => keyboard.hide()));
+
+  async function openWindow() {
+    await act(async () =>
+      emit(theBrowser(), 'onOpenWindow', { targetUrl: 'https://sign-in.example/login' }),
+    );
+  }
+
+  function windowBrowser() {
+    const [, window, ...more] = screen.getAllByTestId('native-browser');
+    if (!window || more.length > 0) throw new Error('expected the editor and one window');
+    return window;
+  }
+
+  it('keeps the window’s page above the keyboard, and gives the room back when it goes', async () => {
+    await openEditorWithin(PORTRAIT);
+    await openWindow();
+    expect(keptClear(windowBrowser()).Bottom).toBe(bottom);
+    await act(async () => keyboard.show(KEYBOARD));
+    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD);
+    await act(async () => keyboard.hide());
+    expect(keptClear(windowBrowser()).Bottom).toBe(bottom);
+  });
+
+  it('opens clear of a keyboard that is already up', async () => {
+    await openEditorWithin(PORTRAIT);
+    await act(async () => keyboard.show(KEYBOARD));
+    await openWindow();
+    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD);
   });
 });

@@ -7,8 +7,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
-import { WINDOW_CLOSE_SCRIPT } from '../src/page/pageScripts';
-import { browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
+import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
+import { browserScript } from '../src/page/pageScripts';
+import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
+import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const SIGN_IN = 'https://github.com/login/oauth/authorize?client_id=x';
 const CALLBACK = `${deployment.editorUrl}auth/callback?code=1`;
@@ -49,6 +51,14 @@ function sheet(): ReactTestInstance {
   return modal;
 }
 
+/** What the sheet's bar says of where the window is, as a screen reader reads it. */
+function barAddress() {
+  const [header, ...more] = screen.getAllByRole('header');
+  if (!header || more.length > 0) throw new Error('expected one header in the sheet');
+  expect(header).toBeVisible();
+  return header.props.accessibilityLabel as string;
+}
+
 const backInWindow = () => fire(() => sheet().props.onRequestClose());
 const pressClose = () => fire(() => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
 const closeFromPage = (browser = theWindow(), url = CALLBACK) =>
@@ -70,16 +80,36 @@ describe('a new window', () => {
     expect(sourceOf(editor)).toBe(deployment.editorUrl);
     expect(sent(editor, 'loadUrl')).toBe(0);
     expect(window && sourceOf(window)).toBe(SIGN_IN);
-    // Its bar names the host until the page has a title, then the title.
-    expect(screen.getByRole('header', { name: 'github.com' })).toBeVisible();
+    // Its bar names the host, and the page's title beside it once it has one.
+    expect(barAddress()).toBe(WINDOW_BAR_TEXTS.address('github.com', true));
     await browserEvent(
       'onLoadingFinish',
       { ...pageState(SIGN_IN), title: 'Sign in to GitHub' },
       window,
     );
-    expect(screen.getByRole('header', { name: 'Sign in to GitHub' })).toBeVisible();
+    expect(barAddress()).toBe(WINDOW_BAR_TEXTS.address('github.com', true));
+    expect(screen.getByText('Sign in to GitHub')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Close' })).toBeVisible();
     expect(titleBars()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page titled after another site', 'https://sign-in.example/login', 'github.com', true],
+    [
+      'a page titled after its own address',
+      'https://sign-in.example/',
+      'https://github.com/',
+      true,
+    ],
+    ['a page over plain http', 'http://sign-in.example/login', 'Sign in', false],
+  ])('names the host it is really on, for %s', async (_, url, title, secure) => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    await browserEvent('onLoadingFinish', { ...pageState(url), title }, theWindow());
+    expect(barAddress()).toBe(WINDOW_BAR_TEXTS.address('sign-in.example', secure));
+    expect(screen.getByText('sign-in.example')).toBeVisible();
+    expect(screen.queryByText(WINDOW_BAR_TEXTS.notSecure) !== null).toBe(!secure);
+    expect(screen.getByText(title)).toBeVisible();
   });
 
   it('has the editor’s settings, and a hook that reports window.close()', async () => {
@@ -104,8 +134,10 @@ describe('a new window', () => {
       ...editorSettings,
       messagingModuleName: 0,
     });
-    expect(windowScript).toBe(`${editorScript}\n${WINDOW_CLOSE_SCRIPT}`);
-    expect(editorScript).not.toContain(WINDOW_CLOSE_SCRIPT);
+    // The scripts the browser tests run for each kind, where they pin the
+    // zoom, hand over files and, in a window only, report window.close().
+    expect(windowScript).toBe(browserScript({ window: true }));
+    expect(editorScript).toBe(browserScript({ window: false }));
   });
 
   it.each([
@@ -139,6 +171,47 @@ describe('a new window', () => {
     await backInWindow();
     expect(browsers().window).toBeUndefined();
   });
+
+  // A frame of another site inside the window, as Android's listener reports
+  // it: by its origin alone.
+  const flood = {
+    messages: (browser: LiveBrowser, url: string) => {
+      for (let i = 0; i < BRIDGE_BOUNDS.messages.burst; i++) {
+        emit(browser, 'onMessage', { ...pageState(url), data: `{"n":${i}}` });
+      }
+    },
+    characters: (browser: LiveBrowser, url: string) => {
+      const data = ' '.repeat(BRIDGE_BOUNDS.characters.burst - 8);
+      emit(browser, 'onMessage', { ...pageState(url), data });
+    },
+  };
+
+  it.each(Object.keys(flood) as (keyof typeof flood)[])(
+    'drops, unread, what its page sends beyond the bound of %s, and listens again in time',
+    async (kind) => {
+      await openEditor();
+      await openWindow(SIGN_IN);
+      await pageLoaded({ url: CALLBACK }, theWindow());
+      await fire(() => flood[kind](theWindow(), CALLBACK));
+      await closeFromPage();
+      expect(browsers().window).toBeDefined();
+      await advance(5_000);
+      await closeFromPage();
+      expect(browsers().window).toBeUndefined();
+    },
+  );
+
+  it.each(Object.keys(flood) as (keyof typeof flood)[])(
+    'still hears its page while a frame of another origin floods it with %s',
+    async (kind) => {
+      await openEditor();
+      await openWindow(SIGN_IN);
+      await pageLoaded({ url: CALLBACK }, theWindow());
+      await fire(() => flood[kind](theWindow(), 'https://ads.example'));
+      await closeFromPage();
+      expect(browsers().window).toBeUndefined();
+    },
+  );
 
   it('is not closed by the editor’s own page calling window.close()', async () => {
     await openEditor();

@@ -1,6 +1,7 @@
 // Browser tests of the web build: builds the app against a fake editor served
 // from e2e/editor, then drives it in headless Chromium. One line per test,
-// then "N passed, N failed". Without a Chromium it skips and succeeds.
+// then "N passed, N failed". Without a Chromium it skips and succeeds, except
+// under CI (CI set, as CI services set it), where it fails.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -75,6 +76,8 @@ const watchdog = setTimeout(() => {
   cleanUp().finally(() => process.exit(1));
 }, RUN_TIMEOUT_MS);
 watchdog.unref();
+
+const underCi = () => !['', '0', 'false'].includes((process.env.CI ?? '').toLowerCase());
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const slug = (name) =>
@@ -183,9 +186,14 @@ async function main() {
     return 1;
   }
   if (!executablePath) {
-    console.log(
-      'e2e: skipped, no Chromium found (install it: apt-get install -y chromium, or set CHROMIUM_PATH)',
-    );
+    const how = 'install it: apt-get install -y chromium, or set CHROMIUM_PATH';
+    // A CI run without a browser would pass having run none of these tests.
+    if (underCi()) {
+      console.log(`FAIL  no Chromium found, and CI must run the browser tests (${how})`);
+      console.log('0 passed, 1 failed');
+      return 1;
+    }
+    console.log(`e2e: skipped, no Chromium found (${how})`);
     return 0;
   }
 

@@ -13,7 +13,14 @@ const {
   PICTURE_SIZE,
   SPLASH_DELAY_MS,
 } = await tsImport('../src/constants.ts', import.meta.url);
-const { NO_ZOOM } = await appModule('src/page/pageScripts.ts');
+const { browserScript } = await appModule('src/page/pageScripts.ts');
+const { CLOSE_MESSAGE } = await appModule('src/page/downloads.ts');
+
+/** The scripts each of the app's browsers runs before every page, as it hands them over. */
+const BROWSER_SCRIPTS = [
+  ['editor', browserScript({ window: false })],
+  ['window', browserScript({ window: true })],
+];
 
 // Generous bounds around the splash delay: a loaded CI machine is slow, but
 // never early.
@@ -397,7 +404,13 @@ export const tests = [
       const zoomed = await pinchOut(plain);
       check(zoomed > 1.5, `the pinch zoomed a plain page to ${zoomed}, so it proves nothing`);
 
-      const page = await t.open({ url: EDITOR_URL, script: NO_ZOOM });
+      for (const [kind, script] of BROWSER_SCRIPTS.slice(1)) {
+        const other = await t.open({ url: EDITOR_URL, script });
+        await other.getByRole('heading', { name: 'Fake editor' }).waitFor();
+        near(await pinchOut(other), 1, `the scale after a pinch in a ${kind}`, 0.01);
+      }
+      const [, editorScript] = BROWSER_SCRIPTS[0];
+      const page = await t.open({ url: EDITOR_URL, script: editorScript });
       await page.getByRole('heading', { name: 'Fake editor' }).waitFor();
       near(await pinchOut(page), 1, 'the scale after a pinch', 0.01);
 
@@ -415,7 +428,48 @@ export const tests = [
     },
   },
   {
-    name: 'a sign-in window opened by the editor stores its result, closes, and the editor hears it',
+    name: "each browser's scripts hand a saved file to the app; only a window's report window.close()",
+    opensWindows: true,
+    async run(t) {
+      for (const [kind, script] of BROWSER_SCRIPTS) {
+        const context = await t.context();
+        // What the library's bridge offers a page: postMessage with a string.
+        await context.addInitScript(() => {
+          window.__bridge = [];
+          window.ReactNativeWebView = { postMessage: (data) => window.__bridge.push(data) };
+        });
+        await context.addInitScript({ content: script });
+        const page = await context.newPage();
+        await page.goto(`${EDITOR_URL}save.html`);
+        const sent = () =>
+          page.evaluate(() => window.__bridge.map((data) => JSON.parse(data).type));
+
+        await page.getByRole('button', { name: 'Save text' }).click();
+        await waitUntil(async () => (await sent()).length > 0, {
+          timeout: 3000,
+          message: `the ${kind}'s scripts sent the app nothing for a saved file`,
+        });
+        check(!(await sent()).includes(CLOSE_MESSAGE), `the ${kind} reported a close on a save`);
+
+        if (kind === 'window') {
+          await page.evaluate(() => window.close());
+          await waitUntil(async () => (await sent()).includes(CLOSE_MESSAGE), {
+            timeout: 3000,
+            message: "the window's scripts did not report window.close()",
+          });
+          check(!page.isClosed(), 'the window closed itself instead of asking the app');
+        } else {
+          const own = await page.evaluate(() => /\[native code\]/.test(String(window.close)));
+          check(own, "the editor's scripts took over window.close()");
+        }
+      }
+    },
+  },
+  {
+    // The web build's windows are the browser's own: this shows the editor in
+    // its frame hearing a sign-in through shared storage, not the app's sheet
+    // (the Jest tests of windows cover that).
+    name: 'web: a sign-in in a browser window of its own stores its result and closes, and the editor in the frame hears it',
     opensWindows: true,
     async run(t) {
       const page = await t.open();

@@ -1,6 +1,6 @@
 // What the app asked of the two native libraries, as the tests see it. The
 // mocks in setup.ts write here; each test starts from a clean record.
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { AdsConsentInfo, AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
@@ -77,6 +77,28 @@ function freshConsent() {
   };
 }
 
+/** What a web server answers for one address. */
+export type WebResource = {
+  status?: number;
+  /** Response headers, names in lower case. */
+  headers?: Record<string, string>;
+  body: Uint8Array;
+  /** False for a server that answers HEAD requests with 405. */
+  head?: boolean;
+};
+
+/** A download the file system's native side is running. */
+export type LiveDownload = {
+  url: string;
+  /** Bytes received so far. */
+  received: number;
+  cancelled: boolean;
+  /** The next `bytes` arrive; the native side reports its progress. */
+  send(bytes: number): void;
+  /** The rest arrives: the file is written whole and the download resolves. */
+  finish(): void;
+};
+
 export const boundary = {
   /**
    * In order: "consent update", "consent form", "privacy options form",
@@ -90,16 +112,24 @@ export const boundary = {
   consent: freshConsent(),
   /** The answers the library sent the native side, by the lock the request carried. */
   decisions: new Map<number, boolean>(),
-  /** System dialogs (Android's) the app showed, oldest first. */
+  /** System dialogs (Android's dialogs, iOS's alerts) the app showed, oldest first. */
   dialogs: [] as LiveDialog[],
   /**
    * Each file the share sheet was opened with: its name, type, and its bytes
    * as the receiving app read them (null: the file was gone by then).
    */
   shares: [] as { name: string; mimeType: string | undefined; bytes: number[] | null }[],
+  /** The web as the app's own requests (not the browser's) see it. */
+  web: {
+    resources: new Map<string, WebResource>(),
+    /** Each request the app made, in order. */
+    requests: [] as { method: string; url: string }[],
+    /** Each download the app started, in order. */
+    downloads: [] as LiveDownload[],
+  },
 };
 
-/** An Android alert as React Native's Alert handed it to the native dialog manager. */
+/** An alert as React Native's Alert handed it to the native side (Android's dialog manager, iOS's alert manager). */
 export type LiveDialog = {
   title: string | undefined;
   message: string | undefined;
@@ -109,8 +139,10 @@ export type LiveDialog = {
   showing: boolean;
   /** The user taps the button with this text. */
   press(text: string): void;
-  /** The user taps outside the dialog or presses back. */
+  /** The user taps outside the dialog or presses back (Android only: an iOS alert has no such way). */
   dismiss(): void;
+  /** Whether `dismiss` can close it at all. */
+  dismissible: boolean;
 };
 
 export { answer as consentAnswer };
@@ -123,9 +155,12 @@ export function resetBoundary() {
   boundary.consent = freshConsent();
   boundary.decisions.clear();
   // The system takes down a dialog left showing, which reports a dismissal.
-  for (const dialog of boundary.dialogs) if (dialog.showing) dialog.dismiss();
+  for (const dialog of boundary.dialogs) if (dialog.showing && dialog.dismissible) dialog.dismiss();
   boundary.dialogs.length = 0;
   boundary.shares.length = 0;
+  boundary.web.resources.clear();
+  boundary.web.requests.length = 0;
+  boundary.web.downloads.length = 0;
 }
 
 function only<T>(items: Set<T>, what: string): T {
@@ -209,3 +244,25 @@ export function request(
   if (decision === undefined) throw new Error(`no answer for the request to open ${url}`);
   return decision;
 }
+
+/**
+ * Android's on-screen keyboard, as React Native's root view reports it: once
+ * when it shows (its height above the bottom system bar, in points) and once
+ * when it hides, to every listener of the app, whichever window has focus.
+ */
+export const keyboard = {
+  show(height: number, screen = { width: 412, height: 915 }) {
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { height, screenX: 0, width: screen.width, screenY: screen.height - height },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+  hide(screen = { width: 412, height: 915 }) {
+    DeviceEventEmitter.emit('keyboardDidHide', {
+      endCoordinates: { height: 0, screenX: 0, width: screen.width, screenY: screen.height },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+};

@@ -13,6 +13,7 @@ import {
   type LiveBanner as MockLiveBanner,
   type LiveBrowser,
   type LiveDialog as MockLiveDialog,
+  type LiveDownload,
 } from './boundary';
 
 // react-native-webview's own JavaScript runs: its origin list, loading and
@@ -231,6 +232,7 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid
           message: config.message as string | undefined,
           buttons: shown.map(([key]) => config[key] as string),
           showing: true,
+          dismissible: true,
           press(text) {
             if (!dialog.showing) throw new Error(`the dialog "${dialog.title}" is not showing`);
             const found = shown.find(([key]) => config[key] === text);
@@ -289,6 +291,186 @@ jest.mock('expo-sharing/build/SharingNativeModule', () => {
     },
   };
 });
+
+// The system's alerts on iOS, where React Native's Alert ends. An alert there
+// has only its buttons: no tap outside closes it.
+jest.mock('react-native/Libraries/Alert/NativeAlertManager', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  return {
+    __esModule: true,
+    default: {
+      alertWithArgs(
+        args: { title?: string; message?: string; buttons?: Record<number, string>[] },
+        callback: (id: number, value: string) => void,
+      ) {
+        const buttons = (args.buttons?.length ? args.buttons : [{ 0: 'OK' }]).map(
+          (button) => Object.entries(button)[0]!,
+        );
+        const alert: MockLiveDialog = {
+          title: args.title,
+          message: args.message,
+          buttons: buttons.map(([, text]) => text),
+          showing: true,
+          dismissible: false,
+          press(text) {
+            const found = buttons.find(([, label]) => label === text);
+            if (!found) throw new Error(`the alert has no button "${text}"`);
+            if (!alert.showing) throw new Error(`the alert "${alert.title}" is not showing`);
+            alert.showing = false;
+            callback(Number(found[0]), '');
+          },
+          dismiss() {
+            throw new Error('an iOS alert closes only by one of its buttons');
+          },
+        };
+        boundary.dialogs.push(alert);
+      },
+    },
+  };
+});
+
+// expo/fetch's native request and response, answering from `boundary.web`:
+// the response is there once its headers are, as on the native side.
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: new () => object } })
+    .expo;
+  type MockAnswer = { status: number; headers: [string, string][]; url: string; body: Uint8Array };
+  const answers = new WeakMap<object, MockAnswer>();
+  const answer = (response: object) => answers.get(response);
+
+  class NativeResponse extends SharedObject {
+    get status() {
+      return answer(this)?.status ?? 0;
+    }
+    get statusText() {
+      return '';
+    }
+    get _rawHeaders() {
+      return answer(this)?.headers ?? [];
+    }
+    get url() {
+      return answer(this)?.url ?? '';
+    }
+    get redirected() {
+      return false;
+    }
+    async startStreaming() {
+      return answer(this)?.body ?? null;
+    }
+    cancelStreaming() {}
+    async arrayBuffer() {
+      return new Uint8Array(answer(this)?.body ?? []).buffer;
+    }
+    async text() {
+      return new TextDecoder().decode(answer(this)?.body);
+    }
+  }
+
+  class NativeRequest extends SharedObject {
+    response: object;
+    constructor(response: object) {
+      super();
+      this.response = response;
+    }
+    async start(url: string, init: { method?: string }) {
+      const method = init.method ?? 'GET';
+      boundary.web.requests.push({ method, url });
+      const resource = boundary.web.resources.get(url);
+      if (!resource) throw new Error('A server with the specified hostname could not be found.');
+      const refused = method === 'HEAD' && resource.head === false;
+      answers.set(this.response, {
+        status: refused ? 405 : (resource.status ?? 200),
+        headers: refused ? [] : Object.entries(resource.headers ?? {}),
+        url,
+        body: method === 'HEAD' ? new Uint8Array() : resource.body,
+      });
+      return this.response;
+    }
+    cancel() {}
+  }
+  return { ExpoFetchModule: { NativeRequest, NativeResponse } };
+});
+
+// expo-file-system's downloads, as its native side runs them: the file comes
+// in parts, each reported as progress (a total of -1 where the server states
+// none), lands at its destination only once whole, and stops on a cancel.
+// jest-expo's in-memory file system still holds the files.
+{
+  type Listener = (event: { uuid: string; data: object }) => void;
+  const native = jest.requireActual<{ default: Record<string, jest.Mock> }>(
+    '../node_modules/expo-file-system/src/ExpoFileSystem',
+  ).default;
+  const { Directory, File } =
+    jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+  // What iOS's UTType makes of a name's extension.
+  const TYPES: Record<string, string> = {
+    pdf: 'application/pdf',
+    zip: 'application/zip',
+    txt: 'text/plain',
+    png: 'image/png',
+    json: 'application/json',
+  };
+  const progressListeners = new Set<Listener>();
+  const running = new Map<string, () => void>();
+
+  beforeEach(() => {
+    progressListeners.clear();
+    running.clear();
+    native.addListener!.mockImplementation((event: string, listener: Listener) => {
+      if (event !== 'downloadProgress') return { remove() {} };
+      progressListeners.add(listener);
+      return { remove: () => progressListeners.delete(listener) };
+    });
+    native.cancelDownloadAsync!.mockImplementation((uuid: string) => running.get(uuid)?.());
+    native.downloadFileAsync!.mockImplementation(
+      (url: string, to: { uri: string }, _options: unknown, uuid?: string) =>
+        new Promise<string>((resolve, reject) => {
+          const resource = boundary.web.resources.get(url);
+          const stated = Number(resource?.headers?.['content-length'] ?? -1);
+          const live: LiveDownload = {
+            url,
+            received: 0,
+            cancelled: false,
+            send(bytes) {
+              if (live.cancelled) throw new Error('the download was cancelled');
+              live.received += bytes;
+              const data = { bytesWritten: live.received, totalBytes: stated };
+              if (uuid) progressListeners.forEach((listener) => listener({ uuid, data }));
+            },
+            finish() {
+              if (live.cancelled) throw new Error('the download was cancelled');
+              if (!resource)
+                return reject(
+                  new Error('A server with the specified hostname could not be found.'),
+                );
+              const status = resource.status ?? 200;
+              if (status < 200 || status >= 300) {
+                return reject(new Error(`response has status ${status}`));
+              }
+              const target = new File(to.uri);
+              if (target.exists) target.delete();
+              const name = target.name;
+              const extension = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+              const file = new Directory(target.parentDirectory.uri).createFile(
+                name,
+                TYPES[extension] ?? null,
+              );
+              file.write(resource.body);
+              resolve(file.uri);
+            },
+          };
+          if (uuid) {
+            running.set(uuid, () => {
+              live.cancelled = true;
+              reject(new Error('The download was cancelled.'));
+            });
+          }
+          boundary.web.downloads.push(live);
+        }),
+    );
+  });
+}
 
 beforeEach(() => {
   resetBoundary();

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 
@@ -7,15 +7,13 @@ import { BROWSER_SETTINGS } from './browserSettings';
 import { deployment } from '../config/deployment';
 import { newWindowDecision, shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
+import { useWebDownloads } from '../page/webDownload';
+import { DownloadProgress } from './DownloadProgress';
 import { loadFailureReason, PageError } from './PageError';
 import { CentredSpinner } from '../ui/Spinner';
 import { WindowSheet } from './WindowSheet';
 
 const START = { uri: deployment.editorUrl };
-
-// Lets the page save files; before each page it also pins iOS's zoom, which
-// has no switch of its own there.
-const BRIDGE = pageBridgeProps();
 
 const ignore = () => undefined;
 
@@ -28,6 +26,11 @@ export function EditorBrowser() {
   // Bumped to start a fresh browser at the start address: when its content
   // process dies, and when a page that could not be loaded is tried again.
   const [life, setLife] = useState(0);
+  // Lets the page save files; before each page it also pins iOS's zoom, which
+  // has no switch of its own there. One for this screen, with its own budget
+  // of what each origin may say to the app.
+  const bridge = useMemo(() => pageBridgeProps(), []);
+  const downloads = useWebDownloads();
 
   // The back key walks the page's own history first; only once it is spent
   // does the key reach the navigator and close the editor.
@@ -64,7 +67,8 @@ export function EditorBrowser() {
         key={life}
         ref={browser}
         {...BROWSER_SETTINGS}
-        {...BRIDGE}
+        {...bridge}
+        {...downloads.props}
         source={source}
         style={styles.browser}
         onShouldStartLoadWithRequest={shouldStartLoad}
@@ -84,6 +88,7 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
+      <DownloadProgress download={downloads.running} />
       <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );

@@ -6,8 +6,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BROWSER_SETTINGS } from './browserSettings';
 import { shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
+import { useWebDownloads } from '../page/webDownload';
+import { DownloadProgress } from './DownloadProgress';
+import { useKeyboardHeight } from '../ui/keyboard';
 
 export const CLOSE_WINDOW_LABEL = 'Close';
+
+/** How the bar marks the connection of the page in the window. */
+export const WINDOW_BAR_TEXTS = {
+  notSecure: 'Not secure',
+  /** What a screen reader says for the bar's address. */
+  address: (host: string, secure: boolean) =>
+    `${host}, ${secure ? 'secure connection' : 'not secure'}`,
+};
 
 type Props = {
   /** The window's address; none, no window. */
@@ -17,17 +28,22 @@ type Props = {
   onClose: () => void;
 };
 
-function hostOf(url: string) {
+/** The host a user can check, and whether the page came over https. */
+function addressOf(url: string): { host: string; secure: boolean } {
   try {
-    return new URL(url).host;
+    const { host, protocol } = new URL(url);
+    return { host: host || url, secure: protocol === 'https:' };
   } catch {
-    return url;
+    return { host: url, secure: false };
   }
 }
 
 /**
  * A window that the editor's page opened, such as a code host's sign-in, in a
- * browser of its own over the whole screen. Both browsers share cookies and
+ * browser of its own over the whole screen. Its bar always names the host of
+ * the page now loaded and whether it is https: any site can title itself
+ * after another over a password form, so the page's title only ever stands
+ * beside the host. Both browsers share cookies and
  * storage (as two browsers of one app do on both platforms), so a sign-in
  * page that stores its result and closes itself reaches the waiting editor.
  */
@@ -37,12 +53,15 @@ export function WindowSheet({ url, ...rest }: Props) {
 
 function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
   const browser = useRef<NativeBrowser>(null);
   const canGoBack = useRef(false);
   const [title, setTitle] = useState('');
   const [shownUrl, setShownUrl] = useState(url);
   const source = useMemo(() => ({ uri: url }), [url]);
   const bridge = useMemo(() => pageBridgeProps(onClose), [onClose]);
+  const downloads = useWebDownloads();
+  const { host, secure } = addressOf(shownUrl);
 
   const onNavigationStateChange = useCallback(
     (state: WebViewNavigation) => {
@@ -74,16 +93,36 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           styles.sheet,
           {
             paddingTop: insets.top,
-            paddingBottom: insets.bottom,
+            // Edge to edge, the keyboard covers the window instead of
+            // shrinking it; the sheet's content stays above it.
+            paddingBottom: insets.bottom + keyboardHeight,
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },
         ]}
       >
         <View style={styles.bar}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {title || hostOf(shownUrl)}
-          </Text>
+          <View style={styles.heading}>
+            <View
+              style={styles.address}
+              accessible
+              accessibilityRole="header"
+              accessibilityLabel={WINDOW_BAR_TEXTS.address(host, secure)}
+            >
+              <Text style={secure ? styles.lock : styles.notSecure}>
+                {secure ? '\u{1F512}' : WINDOW_BAR_TEXTS.notSecure}
+              </Text>
+              {/* The end of a host is the part that names the site: cut the start. */}
+              <Text style={styles.host} numberOfLines={1} ellipsizeMode="head">
+                {host}
+              </Text>
+            </View>
+            {title ? (
+              <Text style={styles.title} numberOfLines={1}>
+                {title}
+              </Text>
+            ) : null}
+          </View>
           <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
             <Text style={styles.closeText}>{CLOSE_WINDOW_LABEL}</Text>
           </Pressable>
@@ -92,6 +131,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           ref={browser}
           {...BROWSER_SETTINGS}
           {...bridge}
+          {...downloads.props}
           source={source}
           style={styles.browser}
           onShouldStartLoadWithRequest={shouldStartLoad}
@@ -100,6 +140,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           onRenderProcessGone={onClose}
           onContentProcessDidTerminate={onClose}
         />
+        <DownloadProgress download={downloads.running} />
       </View>
     </Modal>
   );
@@ -119,11 +160,33 @@ const styles = StyleSheet.create({
     borderBottomColor: '#c6c6c8',
     backgroundColor: '#ffffff',
   },
-  title: {
+  heading: {
     flex: 1,
+    paddingVertical: 4,
+  },
+  address: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  lock: {
+    fontSize: 13,
+    marginRight: 4,
+  },
+  notSecure: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: '#c5221f',
+    marginRight: 6,
+  },
+  host: {
+    flexShrink: 1,
     fontSize: 17,
     fontWeight: '600',
     color: '#1c1c1e',
+  },
+  title: {
+    fontSize: 13,
+    color: '#6c6c70',
   },
   close: {
     marginLeft: 16,

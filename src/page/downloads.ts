@@ -47,7 +47,8 @@ const ID = /^[A-Za-z0-9-]+$/;
 const CHUNK_TEXT = Math.ceil(CHUNK_BYTES / 3) * 4;
 /** Anything longer on the bridge is no message of ours, and is dropped unread. */
 export const LONGEST_MESSAGE = CHUNK_TEXT + 32 * 1024;
-const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+/** A plain MIME type, such as `text/plain`: no parameters. */
+export const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
 // Folders, reserved characters on any of the file systems a file can end up
 // on, and control characters.
 const UNSAFE = /[\u0000-\u001f\u007f<>:"|?*\\/]/g;

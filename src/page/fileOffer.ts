@@ -9,16 +9,15 @@
 // Files are offered one at a time, in the order they came: Android shows one
 // dialog at a time and closes the one showing when another opens (which reads
 // as Cancel), its sharing refuses a second share while one is open, and the
-// share sheet reads its file some time after it opens.
+// share sheet reads its file some time after it opens. (Web downloads on
+// iOS: webDownload.ts.)
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert, Platform } from 'react-native';
 
 import {
   CHUNK_BYTES,
-  MAX_FILE_BYTES,
   MAX_FILE_MEGABYTES,
-  safeFileName,
   type BridgeMessage,
   type FileStart,
 } from './downloads';
@@ -324,32 +323,4 @@ export function receivePageFile(message: Exclude<BridgeMessage, { kind: 'close' 
       void inTurn(() => tell(FILE_TEXTS.unreadable(message.name)));
       return;
   }
-}
-
-/** A file downloaded from the web (iOS reports those instead of saving them). */
-async function offerDownload(url: string) {
-  const folder = stagingFolder();
-  try {
-    const downloaded = await File.downloadFileAsync(url, folder, { idempotent: true });
-    const name = safeFileName(downloaded.name);
-    if (downloaded.size > MAX_FILE_BYTES) {
-      await tell(FILE_TEXTS.tooLarge(name));
-      return;
-    }
-    if (name !== downloaded.name) downloaded.rename(name);
-    await share(downloaded, downloaded.type || 'application/octet-stream');
-  } finally {
-    removeFolder(folder);
-  }
-}
-
-/** Fetches a web download and offers it as a saved file, in its turn. */
-export function offerWebDownload(url: string) {
-  let name = 'download';
-  try {
-    name = safeFileName(decodeURIComponent(new URL(url).pathname.split('/').pop() ?? ''));
-  } catch {
-    // The name is only for the sentence if the download fails.
-  }
-  return inTurn(() => attempt(name, () => offerDownload(url)));
 }

@@ -1,12 +1,10 @@
-import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { deployment } from '../config/deployment';
 import { originOf, readBridgeMessage } from './downloads';
-import { offerWebDownload, receivePageFile } from './fileOffer';
-import { navigationRule } from '../addresses/navigationRule';
-import { NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } from './pageScripts';
-import { APP_SCHEME } from '../config/settings';
+import { receivePageFile } from './fileOffer';
+import { browserScript } from './pageScripts';
+import { bridgeGate } from './rateLimit';
 
 /** Only the editor's own pages may hand the app a file. */
 export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';
@@ -17,14 +15,13 @@ export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';
  * handlers for what they report.
  */
 export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
+  const admit = bridgeGate();
   return {
-    injectedJavaScriptBeforeContentLoaded: [
-      NO_ZOOM,
-      SAVE_FILES_SCRIPT,
-      ...(onClose ? [WINDOW_CLOSE_SCRIPT] : []),
-    ].join('\n'),
+    injectedJavaScriptBeforeContentLoaded: browserScript({ window: onClose !== undefined }),
     onMessage: (event) => {
       const { data, url } = event.nativeEvent;
+      // Before anything reads it: a flood from one origin goes no further.
+      if (!admit(originOf(url) ?? 'opaque', typeof data === 'string' ? data.length : 0)) return;
       const message = readBridgeMessage(data, url, {
         pageOrigin: EDITOR_ORIGIN,
         closable: onClose !== undefined,
@@ -33,15 +30,5 @@ export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
       if (message.kind === 'close') onClose?.();
       else receivePageFile(message);
     },
-    // Android hands web downloads to its download manager itself; iOS only
-    // reports them.
-    ...(Platform.OS === 'ios' && {
-      onFileDownload: (event) => {
-        const { downloadUrl } = event.nativeEvent;
-        if (navigationRule(downloadUrl, { topFrame: true, appScheme: APP_SCHEME }) === 'load') {
-          void offerWebDownload(downloadUrl);
-        }
-      },
-    }),
   };
 }

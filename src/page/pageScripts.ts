@@ -40,3 +40,12 @@ export const SAVE_FILES_SCRIPT = pageScript(saveFiles, {
 
 /** A window's `window.close()` reaches the app, which closes the sheet. */
 export const WINDOW_CLOSE_SCRIPT = pageScript(windowClose, { closeMessage: CLOSE_MESSAGE });
+
+/**
+ * All that runs before each page in one of the app's browsers: the editor's,
+ * or a window's, which may also close itself. The browser tests run exactly
+ * this.
+ */
+export function browserScript({ window }: { window: boolean }): string {
+  return [NO_ZOOM, SAVE_FILES_SCRIPT, ...(window ? [WINDOW_CLOSE_SCRIPT] : [])].join('\n');
+}
