@@ -6,8 +6,9 @@ import { Buffer } from 'node:buffer';
 import { appModule } from './appModule.mjs';
 import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
 
-const { KEPT_BLOB_ADDRESSES, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT } =
+const { KEPT_BLOB_ADDRESSES, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT, saveFilesScript } =
   await appModule('src/page/pageScripts.ts');
+const { bridgeGate } = await appModule('src/page/rateLimit.ts');
 const { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, LONGEST_MESSAGE, MAX_FILE_BYTES } =
   await appModule('src/page/downloads.ts');
 
@@ -17,10 +18,12 @@ const SAVE_PAGE = `${EDITOR_URL}save.html`;
 function standInBridge() {
   const received = [];
   window.__bridgeMessages = received;
+  window.__bridgeTimes = [];
   window.ReactNativeWebView = {
     postMessage(data) {
       if (typeof data !== 'string') throw new Error('the bridge takes strings only');
       received.push(data);
+      window.__bridgeTimes.push(Date.now());
     },
   };
 }
@@ -33,15 +36,29 @@ function check(condition, message) {
 }
 
 /** A page with the bridge stand-in and, unless `late`, the script before its content. */
-async function savePage(t, { late = false, address = SAVE_PAGE } = {}) {
+async function savePage(t, { late = false, address = SAVE_PAGE, script = SAVE_FILES_SCRIPT } = {}) {
   const context = await t.context();
   await context.addInitScript(standInBridge);
-  if (!late) await context.addInitScript({ content: SAVE_FILES_SCRIPT });
+  if (!late) await context.addInitScript({ content: script });
   const page = await context.newPage();
   await page.goto(address);
-  if (late) await page.evaluate(SAVE_FILES_SCRIPT);
+  if (late) await page.evaluate(script);
   return page;
 }
+
+// Bounds tight enough that the three files the save page saves at once would
+// overrun them if sent as fast as they are read.
+const CHUNK_TEXT = Math.ceil(CHUNK_BYTES / 3) * 4;
+const TIGHT_BOUNDS = [
+  ['messages', { messages: { burst: 3, perSecond: 10 }, characters: { burst: 1e9, perSecond: 1e9 } }],
+  [
+    'characters',
+    {
+      messages: { burst: 1000, perSecond: 1000 },
+      characters: { burst: CHUNK_TEXT * 1.5, perSecond: CHUNK_TEXT * 4 },
+    },
+  ],
+];
 
 async function nextMessage(page, count) {
   return waitUntil(
@@ -222,6 +239,26 @@ export const pageScriptTests = [
       check(longest <= LONGEST_MESSAGE, `a message is ${longest} long, over ${LONGEST_MESSAGE}`);
     },
   },
+  ...TIGHT_BOUNDS.map(([what, bounds]) => ({
+    name: `the save script keeps within the ${what} the app reads from one origin, so nothing is dropped`,
+    async run(t) {
+      const page = await savePage(t, { script: saveFilesScript(bounds) });
+      await page.getByRole('button', { name: 'Save three files' }).click();
+      const files = await nextFiles(page, 3);
+      expectFile(files[0], { name: 'large.bin', mime: 'application/octet-stream', bytes: LARGE });
+      const { lengths, times } = await page.evaluate(() => ({
+        lengths: window.__bridgeMessages.map((data) => data.length),
+        times: window.__bridgeTimes,
+      }));
+      // The app's own gate, on the page's clock, as the messages left it.
+      let clock = 0;
+      const admit = bridgeGate(bounds, () => clock);
+      lengths.forEach((length, i) => {
+        clock = times[i];
+        check(admit(EDITOR_URL, length), `message ${i + 1} of ${lengths.length} would be dropped`);
+      });
+    },
+  })),
   {
     name: `the save script keeps the blobs of a page's ${KEPT_BLOB_ADDRESSES} latest addresses, not of 50,000`,
     // Chromium's own protocol weighs the page's heap.

@@ -9,6 +9,7 @@ import { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, MAX_FILE_BYTES } from './
 import noZoom from './injected/noZoom.page.js';
 import saveFiles from './injected/saveFiles.page.js';
 import windowClose from './injected/windowClose.page.js';
+import { BRIDGE_BOUNDS } from './rateLimit';
 
 /**
  * A script's text as the page runs it: its `main` called with its settings,
@@ -30,13 +31,21 @@ export const NO_ZOOM = pageScript(noZoom);
  */
 export const KEPT_BLOB_ADDRESSES = 256;
 
-/** Files the page saves through a `download` link go to the app instead. */
-export const SAVE_FILES_SCRIPT = pageScript(saveFiles, {
-  maxBytes: MAX_FILE_BYTES,
-  chunkBytes: CHUNK_BYTES,
-  keptAddresses: KEPT_BLOB_ADDRESSES,
-  downloadMessage: DOWNLOAD_MESSAGE,
-});
+/**
+ * Files the page saves through a `download` link go to the app instead, no
+ * faster than the bridge's `bounds` let the app read them.
+ */
+export function saveFilesScript(bounds = BRIDGE_BOUNDS): string {
+  return pageScript(saveFiles, {
+    maxBytes: MAX_FILE_BYTES,
+    chunkBytes: CHUNK_BYTES,
+    keptAddresses: KEPT_BLOB_ADDRESSES,
+    downloadMessage: DOWNLOAD_MESSAGE,
+    bounds,
+  });
+}
+
+export const SAVE_FILES_SCRIPT = saveFilesScript();
 
 /** A window's `window.close()` reaches the app, which closes the sheet. */
 export const WINDOW_CLOSE_SCRIPT = pageScript(windowClose, { closeMessage: CLOSE_MESSAGE });

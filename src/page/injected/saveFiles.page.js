@@ -21,7 +21,14 @@
 // order and loses nothing, so the app only has to check what it is given.
 /* exported main */
 /**
- * @param {{ maxBytes: number, chunkBytes: number, keptAddresses: number, downloadMessage: string }} settings
+ * @typedef {{ burst: number, perSecond: number }} Budget
+ * @param {{
+ *   maxBytes: number,
+ *   chunkBytes: number,
+ *   keptAddresses: number,
+ *   downloadMessage: string,
+ *   bounds: { messages: Budget, characters: Budget },
+ * }} settings
  */
 function main(settings) {
   if (window.__plinvarSaveFiles) return;
@@ -49,6 +56,49 @@ function main(settings) {
     if (bridge && typeof bridge.postMessage === 'function') {
       bridge.postMessage(JSON.stringify(message));
     }
+  }
+
+  // The app drops, unread, whatever comes from one origin faster than its
+  // bounds allow, so the script keeps its own messages within them: a large
+  // save waits for room instead of losing chunks. It keeps to a little less
+  // than the app allows, as the two clocks never quite agree.
+  let SHARE = 0.9;
+  let room = null;
+  function refill(have, budget, seconds) {
+    return Math.min(budget.burst * SHARE, have + seconds * budget.perSecond * SHARE);
+  }
+  function postInTurn(message) {
+    let bounds = settings.bounds;
+    let length = JSON.stringify(message).length;
+    return /** @type {Promise<void>} */ (new Promise(function (resolve) {
+      function attempt() {
+        let now = Date.now();
+        if (!room) {
+          room = {
+            messages: bounds.messages.burst * SHARE,
+            characters: bounds.characters.burst * SHARE,
+            at: now,
+          };
+        }
+        let seconds = Math.max(0, now - room.at) / 1000;
+        room = {
+          messages: refill(room.messages, bounds.messages, seconds),
+          characters: refill(room.characters, bounds.characters, seconds),
+          at: now,
+        };
+        if (room.messages >= 1 && room.characters >= length) {
+          room.messages -= 1;
+          room.characters -= length;
+          post(message);
+          resolve();
+          return;
+        }
+        let waitMessages = (1 - room.messages) / (bounds.messages.perSecond * SHARE);
+        let waitCharacters = (length - room.characters) / (bounds.characters.perSecond * SHARE);
+        setTimeout(attempt, Math.ceil(1000 * Math.max(waitMessages, waitCharacters, 0)) + 1);
+      }
+      attempt();
+    }));
   }
 
   function bytesOfData(address) {
@@ -100,19 +150,23 @@ function main(settings) {
   let count = 0;
 
   function send(id, name, blob) {
-    post({ type: TYPE, step: 'start', id: id, name: name, mime: blob.type, size: blob.size });
-    if (blob.size > settings.maxBytes) return Promise.resolve();
+    let start = { type: TYPE, step: 'start', id: id, name: name, mime: blob.type, size: blob.size };
     let index = 0;
     function next() {
       let from = index * settings.chunkBytes;
       if (from >= blob.size) return Promise.resolve();
-      return base64Of(blob.slice(from, from + settings.chunkBytes)).then(function (base64) {
-        post({ type: TYPE, step: 'chunk', id: id, index: index, base64: base64 });
-        index += 1;
-        return next();
-      });
+      return base64Of(blob.slice(from, from + settings.chunkBytes))
+        .then(function (base64) {
+          return postInTurn({ type: TYPE, step: 'chunk', id: id, index: index, base64: base64 });
+        })
+        .then(function () {
+          index += 1;
+          return next();
+        });
     }
-    return next();
+    return postInTurn(start).then(function () {
+      if (blob.size <= settings.maxBytes) return next();
+    });
   }
 
   // One file at a time, in the order the page saved them.
@@ -141,7 +195,7 @@ function main(settings) {
       return reading
         .then(function (blob) { return send(id, name, blob); })
         .catch(function () {
-          post({ type: TYPE, step: 'unreadable', id: id, name: name });
+          return postInTurn({ type: TYPE, step: 'unreadable', id: id, name: name });
         });
     });
   }
