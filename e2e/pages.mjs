@@ -80,8 +80,11 @@ export async function webkitPage(driver, url, before, serve) {
     run: (script) => driver.executeScript(script),
     /** Text as typed on a keyboard, key by key. */
     type: (text) => driver.actions().sendKeys(text).perform(),
-    click: async (text) =>
-      (await driver.findElement(By.xpath(`//*[normalize-space()=${xpathString(text)}]`))).click(),
+    /** A click on the innermost element with this text, as a finger would. */
+    click: async (text) => {
+      const same = `normalize-space()=${xpathString(text)}`;
+      await (await driver.findElement(By.xpath(`//*[${same}][not(*[${same}])]`))).click();
+    },
     isOpen: async () => (await driver.getAllWindowHandles()).length > 0,
     errors: () => driver.executeScript('return window.__pageErrors || [];'),
   };
