@@ -59,6 +59,11 @@ const EDITORS = [
         inEditor: window.editor.hasTextFocus(),
       };
     },
+    caretBottom: () => {
+      const { editor } = window;
+      const seen = editor.getScrolledVisiblePosition(editor.getPosition());
+      return editor.getDomNode().getBoundingClientRect().top + seen.top + seen.height;
+    },
     set: ([text, at]) => {
       const model = window.editor.getModel();
       model.setValue(text);
@@ -90,6 +95,7 @@ const EDITORS = [
         inEditor: view.hasFocus,
       };
     },
+    caretBottom: () => window.view.coordsAtPos(window.view.state.selection.main.head).bottom,
     set: ([text, at]) => {
       const { view } = window;
       view.dispatch({
@@ -284,6 +290,30 @@ const editorTests = EDITORS.flatMap((editor) => [
       await e.expect({ panel: false, inEditor: true, text: 'one two one' }, 'Escape in the find field');
       // Focus stayed on editable elements throughout: one report.
       expectSame(await messages(e.page), [focusReport(true, 'ctrl'), CONTROL_USED], 'the messages sent');
+    },
+  },
+  {
+    name: `keys: the row's height is kept clear of ${editor.name}'s caret`,
+    engines: BOTH,
+    async run(t) {
+      const e = await openEditor(t, editor);
+      // The editor's first line just above the bottom edge, where the row goes.
+      await e.page.evaluate(() => {
+        document.body.style.padding = `${window.innerHeight - 40}px 0 100vh`;
+      });
+      await e.set('one\ntwo', 0);
+      await t.sleep(100);
+      const inset = 200;
+      const visible = () =>
+        e.page.evaluate(() =>
+          window.visualViewport ? window.visualViewport.height : window.innerHeight,
+        );
+      const before = await e.page.evaluate(editor.caretBottom);
+      check(before > (await visible()) - inset, `the caret at ${before} px was clear already`);
+      await e.call({ inset });
+      const bottom = await e.page.evaluate(editor.caretBottom);
+      const limit = (await visible()) - inset;
+      check(bottom <= limit + 1, `the caret ends at ${bottom} px, under the row from ${limit} px`);
     },
   },
 ]);

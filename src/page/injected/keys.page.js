@@ -167,7 +167,7 @@ function main(settings) {
 
   // --- Editors that type through an EditContext ------------------------------
 
-  /** Where each EditContext's editor last said its caret is. */
+  /** Where each EditContext's editor last said its caret is, and the page's scroll then. */
   const caretBounds = new WeakMap();
 
   if (window.EditContext) guardEditContexts(window.EditContext.prototype);
@@ -227,7 +227,7 @@ function main(settings) {
       remember(this);
     };
     proto.updateSelectionBounds = function (bounds) {
-      caretBounds.set(this, bounds);
+      caretBounds.set(this, { bounds: bounds, x: window.scrollX, y: window.scrollY });
       updateSelectionBounds.call(this, bounds);
     };
     proto.addEventListener = function (type, listener, options) {
@@ -310,9 +310,18 @@ function main(settings) {
 
   // --- The caret above the row -----------------------------------------------
 
+  /** The caret's box, in the window's coordinates now. */
   function caretRect(element) {
-    if (element.editContext && caretBounds.has(element.editContext)) {
-      return caretBounds.get(element.editContext);
+    let told = element.editContext && caretBounds.get(element.editContext);
+    if (told) {
+      // Told in the coordinates of the page's scroll at the time.
+      let dx = window.scrollX - told.x;
+      let dy = window.scrollY - told.y;
+      return {
+        left: told.bounds.left - dx,
+        top: told.bounds.top - dy,
+        bottom: told.bounds.bottom - dy,
+      };
     }
     if (element.isContentEditable) {
       let selection = window.getSelection();
@@ -321,7 +330,12 @@ function main(settings) {
         if (rects.length > 0) return rects[rects.length - 1];
       }
     }
-    return element.getBoundingClientRect();
+    // An editor's own field sits at the caret, often a pixel high (Monaco's
+    // in WebKit): it spans a line of its font at least.
+    let box = element.getBoundingClientRect();
+    let style = window.getComputedStyle(element);
+    let line = Math.max(parseFloat(style.lineHeight) || 0, (parseFloat(style.fontSize) || 0) * 1.5);
+    return { left: box.left, top: box.top, bottom: Math.max(box.bottom, box.top + line) };
   }
 
   /**
