@@ -368,7 +368,7 @@ const plainTests = [
     },
   },
   {
-    name: 'keys: a symbol goes into a plain field and the row’s height is kept clear of the caret',
+    name: 'keys: symbols and arrows act in plain fields, and the row’s height is kept clear of the caret',
     engines: BOTH,
     async run(t) {
       const page = await t.page('keys/plain.html', { before: [standInBridge, KEYS_SCRIPT] });
@@ -376,6 +376,22 @@ const plainTests = [
       await page.run(keysCommand({ text: '{' }));
       await page.run(keysCommand({ text: '#' }));
       expectSame(await page.evaluate(() => document.getElementById('text').value), '{#', 'the field');
+      // A plain field leaves its arrows to the browser.
+      await page.evaluate(() => {
+        const lines = document.getElementById('lines');
+        lines.focus();
+        lines.setSelectionRange(1, 1);
+      });
+      const caret = () => page.evaluate(() => document.getElementById('lines').selectionStart);
+      for (const [key, at] of [
+        ['ArrowRight', 2],
+        ['ArrowDown', 6],
+        ['ArrowLeft', 5],
+        ['ArrowUp', 1],
+      ]) {
+        await page.run(keysCommand({ press: key }));
+        expectSame(await caret(), at, `the caret after ${key}`);
+      }
       // A field just above the bottom edge: the row would cover it.
       const inset = 200;
       await page.evaluate(() => {

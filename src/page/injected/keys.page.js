@@ -139,10 +139,33 @@ function main(settings) {
     return event;
   }
 
+  /** How far an arrow moves the caret of a field that leaves it to the browser. */
+  const ARROW_MOVES = {
+    ArrowLeft: ['backward', 'character', 'word', 'lineboundary'],
+    ArrowRight: ['forward', 'character', 'word', 'lineboundary'],
+    ArrowUp: ['backward', 'line', 'paragraph', 'documentboundary'],
+    ArrowDown: ['forward', 'line', 'paragraph', 'documentboundary'],
+  };
+
+  /**
+   * A key event from a script has no default action: where the page didn't
+   * take an arrow itself, as a plain field leaves it to the browser, the
+   * caret moves as the browser would have moved it.
+   */
+  function moveCaret(target, key) {
+    let move = ARROW_MOVES[key];
+    let selection = window.getSelection();
+    if (!move || !selection || !isEditable(target) || target.editContext) return;
+    let granularity = !controlHeld ? move[1] : modifier === 'meta' ? move[3] : move[2];
+    selection.modify('move', move[0], granularity);
+  }
+
   /** keydown and keyup on the element focused now, with the held modifier, which they use up. */
   function sendKey(key, code, keyCode, shift) {
     let target = focused() || document.body;
-    target.dispatchEvent(keyEvent('keydown', key, code, keyCode, shift));
+    let down = keyEvent('keydown', key, code, keyCode, shift);
+    target.dispatchEvent(down);
+    if (!down.defaultPrevented) moveCaret(target, key);
     // The keydown may have moved focus, as Ctrl+F does to the find field.
     (focused() || target).dispatchEvent(keyEvent('keyup', key, code, keyCode, shift));
     if (controlHeld) spendControl();
