@@ -17,7 +17,10 @@ function check(condition, message) {
 const same = isDeepStrictEqual;
 
 function expectSame(got, expected, what) {
-  check(same(got, expected), `${what}: got ${JSON.stringify(got)}, expected ${JSON.stringify(expected)}`);
+  check(
+    same(got, expected),
+    `${what}: got ${JSON.stringify(got)}, expected ${JSON.stringify(expected)}`,
+  );
 }
 
 /**
@@ -36,49 +39,62 @@ function countSaves() {
 
 const messages = bridgeMessages;
 
+const BOTH = ['chromium', 'webkit'];
+
 /** Each editor's own API: its text, selection, find panel and whether it has focus. */
+const MONACO = {
+  name: 'Monaco',
+  url: 'keys/monaco.html',
+  state: () => {
+    const model = window.editor.getModel();
+    const selection = window.editor.getSelection();
+    const find = window.editor.getContribution('editor.contrib.findController');
+    const active = document.activeElement;
+    return {
+      text: model.getValue(),
+      anchor: model.getOffsetAt({
+        lineNumber: selection.selectionStartLineNumber,
+        column: selection.selectionStartColumn,
+      }),
+      head: model.getOffsetAt(selection.getPosition()),
+      panel: find.getState().isRevealed,
+      inPanel: !!active.closest('.find-widget'),
+      search: find.getState().searchString,
+      inEditor: window.editor.hasTextFocus(),
+    };
+  },
+  caretBottom: () => {
+    const { editor } = window;
+    const seen = editor.getScrolledVisiblePosition(editor.getPosition());
+    return editor.getDomNode().getBoundingClientRect().top + seen.top + seen.height;
+  },
+  set: ([text, at]) => {
+    const model = window.editor.getModel();
+    model.setValue(text);
+    const position = model.getPositionAt(at);
+    window.editor.setSelection({
+      startLineNumber: position.lineNumber,
+      startColumn: position.column,
+      endLineNumber: position.lineNumber,
+      endColumn: position.column,
+    });
+    window.editor.focus();
+  },
+};
+
 const EDITORS = [
+  { ...MONACO, engines: BOTH },
+  // Android's WebView has EditContext from Chromium 121 on; before that
+  // Monaco types through a textarea, as in WebKit.
   {
-    name: 'Monaco',
-    url: 'keys/monaco.html',
-    state: () => {
-      const model = window.editor.getModel();
-      const selection = window.editor.getSelection();
-      const find = window.editor.getContribution('editor.contrib.findController');
-      const active = document.activeElement;
-      return {
-        text: model.getValue(),
-        anchor: model.getOffsetAt({
-          lineNumber: selection.selectionStartLineNumber,
-          column: selection.selectionStartColumn,
-        }),
-        head: model.getOffsetAt(selection.getPosition()),
-        panel: find.getState().isRevealed,
-        inPanel: !!active.closest('.find-widget'),
-        search: find.getState().searchString,
-        inEditor: window.editor.hasTextFocus(),
-      };
-    },
-    caretBottom: () => {
-      const { editor } = window;
-      const seen = editor.getScrolledVisiblePosition(editor.getPosition());
-      return editor.getDomNode().getBoundingClientRect().top + seen.top + seen.height;
-    },
-    set: ([text, at]) => {
-      const model = window.editor.getModel();
-      model.setValue(text);
-      const position = model.getPositionAt(at);
-      window.editor.setSelection({
-        startLineNumber: position.lineNumber,
-        startColumn: position.column,
-        endLineNumber: position.lineNumber,
-        endColumn: position.column,
-      });
-      window.editor.focus();
-    },
+    ...MONACO,
+    name: 'Monaco without EditContext',
+    url: 'keys/monaco.html?editContext=0',
+    engines: ['chromium'],
   },
   {
     name: 'CodeMirror',
+    engines: BOTH,
     url: 'keys/codemirror.html',
     state: () => {
       const { view } = window;
@@ -109,7 +125,11 @@ const EDITORS = [
 
 async function openEditor(t, editor, { before = [] } = {}) {
   const page = await t.page(editor.url, { before: [standInBridge, ...before, KEYS_SCRIPT] });
-  await t.waitUntil(() => page.evaluate(() => window.editorReady === true), 'the editor never loaded', 15_000);
+  await t.waitUntil(
+    () => page.evaluate(() => window.editorReady === true),
+    'the editor never loaded',
+    15_000,
+  );
   const state = () => page.evaluate(editor.state);
   return {
     page,
@@ -132,6 +152,8 @@ async function openEditor(t, editor, { before = [] } = {}) {
     },
   };
 }
+
+const [monaco, , codeMirror] = EDITORS;
 
 const focusReport = (editable, modifier) => ({ type: FOCUS_MESSAGE, editable, modifier });
 const CONTROL_USED = { type: CONTROL_USED_MESSAGE };
@@ -187,12 +209,10 @@ function presentAs({ userAgent, platform, vendor, maxTouchPoints }) {
   })();`;
 }
 
-const BOTH = ['chromium', 'webkit'];
-
 const editorTests = EDITORS.flatMap((editor) => [
   {
     name: `keys: ${editor.name} takes the row's arrows, Tab and symbols as typed, bracket closing included`,
-    engines: BOTH,
+    engines: editor.engines,
     async run(t) {
       const e = await openEditor(t, editor);
       expectSame(await messages(e.page), [focusReport(true, 'ctrl')], 'the focus report');
@@ -224,7 +244,7 @@ const editorTests = EDITORS.flatMap((editor) => [
   },
   {
     name: `keys: Control with a row key gives ${editor.name}'s shortcut, once`,
-    engines: BOTH,
+    engines: editor.engines,
     async run(t) {
       const e = await openEditor(t, editor, { before: [countSaves] });
       await e.set('let a = 1;', 4);
@@ -250,13 +270,16 @@ const editorTests = EDITORS.flatMap((editor) => [
   },
   {
     name: `keys: Control, then a letter typed on the keyboard, is ${editor.name}'s shortcut, and the next letter is typed`,
-    engines: BOTH,
+    engines: editor.engines,
     async run(t) {
       const e = await openEditor(t, editor, { before: [countSaves] });
       await e.set('one two', 5);
       await e.call({ control: true });
       await e.page.type('s');
-      await t.waitUntil(() => e.page.evaluate(() => window.__saves === 1), 'Control, "s" did not save');
+      await t.waitUntil(
+        () => e.page.evaluate(() => window.__saves === 1),
+        'Control, "s" did not save',
+      );
       await e.page.type('b');
       // The editor's text and the page's idea of it stay in step: the letter
       // taken as the key leaves no trace in what is typed after it.
@@ -276,7 +299,7 @@ const editorTests = EDITORS.flatMap((editor) => [
   },
   {
     name: `keys: in ${editor.name}, keys go to the find field once it has focus, and Escape there closes it`,
-    engines: BOTH,
+    engines: editor.engines,
     async run(t) {
       const e = await openEditor(t, editor);
       await e.set('one two one', 0);
@@ -287,14 +310,21 @@ const editorTests = EDITORS.flatMap((editor) => [
       await e.call({ text: 'n' });
       await e.expect({ search: 'on' }, 'typed into the find field');
       await e.call({ press: 'Escape' });
-      await e.expect({ panel: false, inEditor: true, text: 'one two one' }, 'Escape in the find field');
+      await e.expect(
+        { panel: false, inEditor: true, text: 'one two one' },
+        'Escape in the find field',
+      );
       // Focus stayed on editable elements throughout: one report.
-      expectSame(await messages(e.page), [focusReport(true, 'ctrl'), CONTROL_USED], 'the messages sent');
+      expectSame(
+        await messages(e.page),
+        [focusReport(true, 'ctrl'), CONTROL_USED],
+        'the messages sent',
+      );
     },
   },
   {
     name: `keys: the row's height is kept clear of ${editor.name}'s caret`,
-    engines: BOTH,
+    engines: editor.engines,
     async run(t) {
       const e = await openEditor(t, editor);
       // The editor's first line just above the bottom edge, where the row goes.
@@ -322,7 +352,7 @@ const platformTests = PLATFORMS.map((platform) => ({
   name: `keys: on ${platform.name}, the modifier sent is the one both editors read (${platform.modifier})`,
   engines: BOTH,
   async run(t) {
-    for (const editor of EDITORS) {
+    for (const editor of [monaco, codeMirror]) {
       const e = await openEditor(t, editor, { before: [presentAs(platform)] });
       expectSame(
         await messages(e.page),
@@ -357,7 +387,8 @@ const plainTests = [
       const expected = [];
       for (const [selector, reports] of FOCUS_STEPS) {
         await page.evaluate((target) => {
-          if (target === '#host') document.getElementById('host').shadowRoot.getElementById('inner').focus();
+          if (target === '#host')
+            document.getElementById('host').shadowRoot.getElementById('inner').focus();
           else if (target) document.querySelector(target).focus();
           else document.activeElement.blur();
         }, selector);
@@ -375,7 +406,11 @@ const plainTests = [
       await page.evaluate(() => document.getElementById('text').focus());
       await page.run(keysCommand({ text: '{' }));
       await page.run(keysCommand({ text: '#' }));
-      expectSame(await page.evaluate(() => document.getElementById('text').value), '{#', 'the field');
+      expectSame(
+        await page.evaluate(() => document.getElementById('text').value),
+        '{#',
+        'the field',
+      );
       // A plain field leaves its arrows to the browser.
       await page.evaluate(() => {
         const lines = document.getElementById('lines');
@@ -412,7 +447,9 @@ const plainTests = [
       );
       await page.run(keysCommand({ inset: 0 }));
       expectSame(
-        await page.evaluate(() => document.documentElement.style.getPropertyValue('--plinvar-keys-inset')),
+        await page.evaluate(() =>
+          document.documentElement.style.getPropertyValue('--plinvar-keys-inset'),
+        ),
         '0px',
         'the CSS variable once the row has gone',
       );
@@ -426,7 +463,7 @@ const compositionTests = [
     name: 'keys: under EditContext (Monaco), a letter composed after Control is the shortcut, and the rest of that composition is dropped',
     engines: ['chromium'],
     async run(t) {
-      const e = await openEditor(t, EDITORS[0]);
+      const e = await openEditor(t, monaco);
       await e.set('abc', 1);
       await e.call({ control: true });
       await e.page.compose('a');
@@ -444,7 +481,7 @@ const compositionTests = [
     name: 'keys: in CodeMirror a letter composed after Control stays typed, and Control is let go',
     engines: ['chromium'],
     async run(t) {
-      const e = await openEditor(t, EDITORS[1]);
+      const e = await openEditor(t, codeMirror);
       await e.set('abc', 1);
       await e.call({ control: true });
       await e.page.compose('a');

@@ -27,7 +27,9 @@ function keepPageErrors() {
   window.__pageErrors = kept;
   window.addEventListener('error', (event) => kept.push(`page error: ${event.message}`));
   window.addEventListener('unhandledrejection', (event) =>
-    kept.push(`page error: ${event.reason && event.reason.message ? event.reason.message : event.reason}`),
+    kept.push(
+      `page error: ${event.reason && event.reason.message ? event.reason.message : event.reason}`,
+    ),
   );
   const error = console.error;
   console.error = function (...args) {

@@ -236,7 +236,9 @@ async function runInWebKit(list, before, errors) {
     driver = await withTimeout(webkit.session(), TEST_TIMEOUT_MS);
     cleanups.push(() => driver.quit());
   } catch (error) {
-    console.log(`FAIL  the page scripts in WebKit: ${String(error?.message ?? error).split('\n')[0]}`);
+    console.log(
+      `FAIL  the page scripts in WebKit: ${String(error?.message ?? error).split('\n')[0]}`,
+    );
     return [false];
   }
   let copies = 0;

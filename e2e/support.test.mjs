@@ -137,7 +137,9 @@ describe('static server', () => {
       assert.equal(await script.text(), 'bundled');
       const plain = await (await fetch(`http://127.0.0.1:${server.port}/m/page.html`)).text();
       assert.doesNotMatch(plain, /<script>/);
-      const page = await (await fetch(`http://127.0.0.1:${server.port}/m/page.html?before=first`)).text();
+      const page = await (
+        await fetch(`http://127.0.0.1:${server.port}/m/page.html?before=first`)
+      ).text();
       assert.equal(
         page,
         '<!doctype html><html lang="en"><head><script>window.ran = "<\\/script>";</script><title>t</title></head></html>',
@@ -148,6 +150,9 @@ describe('static server', () => {
   });
 
   it('puts scripts at the very start of a page without a head', () => {
-    assert.equal(withScripts('<p>x</p>', ['a()', 'b()']), '<script>a()</script><script>b()</script><p>x</p>');
+    assert.equal(
+      withScripts('<p>x</p>', ['a()', 'b()']),
+      '<script>a()</script><script>b()</script><p>x</p>',
+    );
   });
 });

@@ -82,9 +82,13 @@ export async function launchWebKit({ driver, browser, xvfb }) {
   };
   try {
     // -displayfd: the server picks a free display and writes its number.
-    const server = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    });
+    const server = spawn(
+      xvfb,
+      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
     children.push(server);
     const display = await new Promise((resolve, reject) => {
       let text = '';
