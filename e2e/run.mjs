@@ -3,7 +3,8 @@
 // puts into pages run in Chromium too, against that editor and the real
 // editors from npm, and again in WebKit, the engine of iOS. One line per
 // test, then "N passed, N failed". Without a Chromium it skips and succeeds,
-// and so do the WebKit tests without a WebKit, unless CI is set.
+// and so do the WebKit tests without a WebKit, unless CI is set: then a
+// missing browser fails.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -286,9 +287,14 @@ async function main() {
     return 1;
   }
   if (!executablePath) {
-    console.log(
-      'e2e: skipped, no Chromium found (install it: apt-get install -y chromium, or set CHROMIUM_PATH)',
-    );
+    const install = 'install it: apt-get install -y chromium, or set CHROMIUM_PATH';
+    // CI runs every check: a missing browser fails there, never skips.
+    if (process.env.CI) {
+      console.log(`FAIL  the browser tests: no Chromium found (${install})`);
+      console.log('0 passed, 1 failed');
+      return 1;
+    }
+    console.log(`e2e: skipped, no Chromium found (${install})`);
     return 0;
   }
 
