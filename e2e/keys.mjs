@@ -298,6 +298,33 @@ const editorTests = EDITORS.flatMap((editor) => [
     },
   },
   {
+    name: `keys: Control, then a key of a hardware keyboard, is ${editor.name}'s shortcut`,
+    engines: editor.engines,
+    async run(t) {
+      const e = await openEditor(t, editor);
+      await e.set('ab', 1);
+      // Ctrl/Cmd+Enter: a new line below, not a break in this one.
+      await e.call({ control: true });
+      await e.page.press('Enter');
+      await e.expect({ text: 'ab\n', head: 3 }, 'Control, then Enter');
+      await e.page.type('cd');
+      // Ctrl/Cmd+Backspace: back over the word, not a letter.
+      await e.call({ control: true });
+      await e.page.press('Backspace');
+      await e.expect({ text: 'ab\n', head: 3 }, 'Control, then Backspace');
+      await e.call({ control: true });
+      await e.page.press('a');
+      await e.expect({ text: 'ab\n', anchor: 0, head: 3 }, 'Control, then a');
+      await e.page.press('b');
+      await e.expect({ text: 'b', head: 1 }, 'then "b"');
+      expectSame(
+        await messages(e.page),
+        [focusReport(true, 'ctrl'), CONTROL_USED, CONTROL_USED, CONTROL_USED],
+        'the messages sent',
+      );
+    },
+  },
+  {
     name: `keys: in ${editor.name}, keys go to the find field once it has focus, and Escape there closes it`,
     engines: editor.engines,
     async run(t) {

@@ -1,7 +1,10 @@
 // One page of a page-script test, in either engine: Chromium through
 // Playwright, WebKit through WebDriver. A test asks only what both can do,
 // so the same test body runs in each.
-import { By } from 'selenium-webdriver';
+import { By, Key } from 'selenium-webdriver';
+
+/** WebDriver's names for the keys the tests press. */
+const KEYS = { Enter: Key.ENTER, Backspace: Key.BACK_SPACE };
 
 /** What the library's bridge offers a page: postMessage with a string. */
 export function standInBridge() {
@@ -53,6 +56,8 @@ export async function chromiumPage(context, url, before) {
     run: (script) => page.evaluate(script),
     /** Text as a soft keyboard commits it. */
     type: (text) => page.keyboard.insertText(text),
+    /** A key of a hardware keyboard, by its DOM name. */
+    press: (key) => page.keyboard.press(key),
     /** Text the keyboard is still composing, then committed. */
     compose: async (text) =>
       (await cdp).send('Input.imeSetComposition', {
@@ -82,6 +87,8 @@ export async function webkitPage(driver, url, before, serve) {
     run: (script) => driver.executeScript(script),
     /** Text as typed on a keyboard, key by key. */
     type: (text) => driver.actions().sendKeys(text).perform(),
+    /** A key of a hardware keyboard, by its DOM name. */
+    press: (key) => driver.actions().sendKeys(KEYS[key] ?? key).perform(),
     /** A click on the innermost element with this text, as a finger would. */
     click: async (text) => {
       const same = `normalize-space()=${xpathString(text)}`;

@@ -299,6 +299,29 @@ function main(settings) {
     }
   }
 
+  // --- Keys the keyboard sends as keys ----------------------------------------
+
+  /** Keys that keep their own name and code when Control is put on them. */
+  const NAMED_KEYS = /^(Enter|Backspace|Delete|Tab|Escape|Arrow(Left|Right|Up|Down)|Home|End|PageUp|PageDown)$/;
+
+  // A hardware keyboard, and a soft one for Enter and Backspace, sends keys
+  // as keys: after Control, the key goes on with the modifier instead, before
+  // the editor sees it bare. A key the keyboard is still composing isn't one.
+  window.addEventListener(
+    'keydown',
+    function (event) {
+      if (!controlHeld || !event.isTrusted || event.isComposing || event.keyCode === 229) return;
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      let key = event.key;
+      if (key.length !== 1 && !NAMED_KEYS.test(key)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (key.length === 1) sendCharacterKey(key);
+      else sendKey(key, event.code, event.keyCode, event.shiftKey);
+    },
+    true,
+  );
+
   // --- Editors that type through the page's DOM ------------------------------
 
   // Typing after Control, caught before the editor sees it.
