@@ -88,7 +88,11 @@ export async function webkitPage(driver, url, before, serve) {
     /** Text as typed on a keyboard, key by key. */
     type: (text) => driver.actions().sendKeys(text).perform(),
     /** A key of a hardware keyboard, by its DOM name. */
-    press: (key) => driver.actions().sendKeys(KEYS[key] ?? key).perform(),
+    press: (key) =>
+      driver
+        .actions()
+        .sendKeys(KEYS[key] ?? key)
+        .perform(),
     /** A click on the innermost element with this text, as a finger would. */
     click: async (text) => {
       const same = `normalize-space()=${xpathString(text)}`;
