@@ -1,35 +1,21 @@
 // The scripts that the phone app puts into the editor's pages, run in
-// Chromium against a page that saves files the way web editors do. A
-// stand-in for the app's message bridge records what reaches the app.
+// Chromium (Android's engine) and WebKit (iOS's) against a page that saves
+// files the way web editors do. A stand-in for the app's message bridge
+// records what reaches the app.
 import { Buffer } from 'node:buffer';
 
 import { appModule } from './appModule.mjs';
-import { EDITOR_URL, sleep, waitUntil } from './support.mjs';
+import { bridgeMessages, standInBridge } from './pages.mjs';
+import { sleep, waitUntil } from './support.mjs';
 
-const { KEPT_BLOB_ADDRESSES, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT, saveFilesScript } =
+const { KEPT_BLOB_ADDRESSES, NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT, saveFilesScript } =
   await appModule('src/page/pageScripts.ts');
 const { bridgeGate } = await appModule('src/page/rateLimit.ts');
 const { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, LONGEST_MESSAGE, MAX_FILE_BYTES } =
   await appModule('src/page/downloads.ts');
 
-const SAVE_PAGE = `${EDITOR_URL}save.html`;
-
-/** What the library's bridge offers a page: postMessage with a string. */
-function standInBridge() {
-  const received = [];
-  window.__bridgeMessages = received;
-  window.__bridgeTimes = [];
-  window.ReactNativeWebView = {
-    postMessage(data) {
-      if (typeof data !== 'string') throw new Error('the bridge takes strings only');
-      received.push(data);
-      window.__bridgeTimes.push(Date.now());
-    },
-  };
-}
-
-const bridgeMessages = (page) =>
-  page.evaluate(() => window.__bridgeMessages.map((data) => JSON.parse(data)));
+const SAVE_PAGE = 'save.html';
+const BOTH = ['chromium', 'webkit'];
 
 function check(condition, message) {
   if (!condition) throw new Error(message);
@@ -37,12 +23,10 @@ function check(condition, message) {
 
 /** A page with the bridge stand-in and, unless `late`, the script before its content. */
 async function savePage(t, { late = false, address = SAVE_PAGE, script = SAVE_FILES_SCRIPT } = {}) {
-  const context = await t.context();
-  await context.addInitScript(standInBridge);
-  if (!late) await context.addInitScript({ content: script });
-  const page = await context.newPage();
-  await page.goto(address);
-  if (late) await page.evaluate(script);
+  const page = await t.page(address, {
+    before: late ? [standInBridge] : [standInBridge, script],
+  });
+  if (late) await page.run(script);
   return page;
 }
 
@@ -135,27 +119,27 @@ const LARGE = Array.from({ length: 1_600_000 }, (_, i) => (i * 7 + (i >> 16)) & 
 const cases = [
   {
     what: 'a blob saved and revoked on the next tick',
-    click: (page) => page.getByRole('button', { name: 'Save text' }).click(),
+    click: 'Save text',
     file: { name: 'main.rs', mime: 'text/x-rust', bytes: text('fn main() {}\n') },
   },
   {
     what: 'every byte value, from a link that never enters the page',
-    click: (page) => page.getByRole('button', { name: 'Save every byte' }).click(),
+    click: 'Save every byte',
     file: { name: 'bytes.bin', mime: '', bytes: everyByte },
   },
   {
     what: 'a click on markup inside the link',
-    click: (page) => page.getByRole('button', { name: 'Save through a link' }).click(),
+    click: 'Save through a link with markup inside',
     file: { name: 'logo.svg', mime: 'image/svg+xml', bytes: text('<svg/>') },
   },
   {
     what: 'a percent-encoded data: link',
-    click: (page) => page.getByRole('link', { name: 'Text data link' }).click(),
+    click: 'Text data link',
     file: { name: 'hello.txt', mime: 'text/plain', bytes: text('Hello, wörld!') },
   },
   {
     what: 'a base64 data: link',
-    click: (page) => page.getByRole('link', { name: 'Base64 data link' }).click(),
+    click: 'Base64 data link',
     file: { name: 'three.bin', mime: 'application/octet-stream', bytes: [0, 1, 2, 255, 255] },
   },
 ];
@@ -163,10 +147,11 @@ const cases = [
 export const pageScriptTests = [
   {
     name: 'the save script hands each saved file to the bridge, byte for byte',
+    engines: BOTH,
     async run(t) {
       const page = await savePage(t);
       for (const [index, { what, click, file }] of cases.entries()) {
-        await click(page);
+        await page.click(click);
         const files = await nextFiles(page, index + 1);
         try {
           expectFile(files[index], file);
@@ -179,23 +164,26 @@ export const pageScriptTests = [
   },
   {
     name: 'the save script reads a blob made before it ran, though the page revokes it',
+    engines: BOTH,
     async run(t) {
-      const page = await savePage(t, { late: true, address: `${EDITOR_URL}early.html` });
-      await page.getByRole('link', { name: 'Blob made before' }).click();
+      const page = await savePage(t, { late: true, address: 'early.html' });
+      await page.click("Blob made before the app's script");
       const [file] = await nextFiles(page, 1);
       expectFile(file, { name: 'early.txt', mime: 'text/plain', bytes: text('made early') });
     },
   },
   {
     name: 'the save script leaves links without a download name or to web pages alone',
+    // WebDriver tells nothing of downloads.
+    engines: ['chromium'],
     async run(t) {
-      const page = await savePage(t);
+      const { playwright: page } = await savePage(t);
       // The browser's own download and navigation go ahead untouched.
       const download = page.waitForEvent('download', { timeout: 3000 });
       await page.getByRole('link', { name: 'Web link with a download name' }).click();
       check((await download).suggestedFilename() === 'page.html', 'the web link did not download');
       await sleep(300);
-      const messages = await bridgeMessages(page);
+      const messages = await page.evaluate(() => window.__bridgeMessages);
       check(messages.length === 0, `${messages.length} messages reached the bridge`);
 
       await page.getByRole('link', { name: 'Blob link without a download name' }).click();
@@ -204,6 +192,7 @@ export const pageScriptTests = [
   },
   {
     name: `the save script sends only the size of a file over ${MAX_FILE_BYTES / 1024 / 1024} MB`,
+    engines: BOTH,
     async run(t) {
       const page = await savePage(t);
       await page.evaluate((size) => {
@@ -223,9 +212,10 @@ export const pageScriptTests = [
   },
   {
     name: 'the save script sends files saved at once one after another, large ones in chunks',
+    engines: BOTH,
     async run(t) {
       const page = await savePage(t);
-      await page.getByRole('button', { name: 'Save three files' }).click();
+      await page.click('Save three files');
       const files = await nextFiles(page, 3);
       expectFile(files[0], { name: 'large.bin', mime: 'application/octet-stream', bytes: LARGE });
       expectFile(files[1], { name: 'a.txt', mime: 'text/plain', bytes: text('a') });
@@ -241,9 +231,10 @@ export const pageScriptTests = [
   },
   ...TIGHT_BOUNDS.map(([what, bounds]) => ({
     name: `the save script keeps within the ${what} the app reads from one origin, so nothing is dropped`,
+    engines: BOTH,
     async run(t) {
       const page = await savePage(t, { script: saveFilesScript(bounds) });
-      await page.getByRole('button', { name: 'Save three files' }).click();
+      await page.click('Save three files');
       const files = await nextFiles(page, 3);
       expectFile(files[0], { name: 'large.bin', mime: 'application/octet-stream', bytes: LARGE });
       const { lengths, times } = await page.evaluate(() => ({
@@ -255,7 +246,7 @@ export const pageScriptTests = [
       const admit = bridgeGate(bounds, () => clock);
       lengths.forEach((length, i) => {
         clock = times[i];
-        check(admit(EDITOR_URL, length), `message ${i + 1} of ${lengths.length} would be dropped`);
+        check(admit('https://editor.example', length), `message ${i + 1} of ${lengths.length} would be dropped`);
       });
     },
   })),
@@ -264,7 +255,7 @@ export const pageScriptTests = [
     // Chromium's own protocol weighs the page's heap.
     engines: ['chromium'],
     async run(t) {
-      const page = await savePage(t);
+      const { playwright: page } = await savePage(t);
       const session = await page.context().newCDPSession(page);
       const heap = async () => {
         await session.send('HeapProfiler.collectGarbage');
@@ -287,17 +278,49 @@ export const pageScriptTests = [
   },
   {
     name: 'the window script reports window.close() through the bridge and keeps the page',
+    engines: BOTH,
     async run(t) {
-      const context = await t.context();
-      await context.addInitScript(standInBridge);
-      await context.addInitScript({ content: WINDOW_CLOSE_SCRIPT });
-      const page = await context.newPage();
-      await page.goto(`${EDITOR_URL}second.html`);
+      const page = await t.page('second.html', { before: [standInBridge, WINDOW_CLOSE_SCRIPT] });
       await page.evaluate(() => window.close());
       const messages = await nextMessage(page, 1);
       check(messages.length === 1, `${messages.length} messages reached the bridge`);
       check(messages[0].type === CLOSE_MESSAGE, `the message type is ${messages[0].type}`);
-      check(!page.isClosed(), 'the page closed itself');
+      check(await page.isOpen(), 'the page closed itself');
+    },
+  },
+  {
+    // The pinch itself is Chromium's alone (tests.mjs); this is the rule it rests on.
+    name: "the no-zoom script pins the scale of the page's viewport rule, a later one too",
+    engines: BOTH,
+    async run(t) {
+      const page = await t.page('', { before: [NO_ZOOM] });
+      const rules = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('meta[name="viewport"]')].map((meta) => meta.content),
+        );
+      const pinned = (rule) =>
+        ['initial-scale=1', 'minimum-scale=1', 'maximum-scale=1', 'user-scalable=no'].every(
+          (part) => rule.split(/,\s*/).includes(part),
+        );
+      const first = await rules();
+      check(first.length > 0 && first.every(pinned), `the rules are ${JSON.stringify(first)}`);
+      await page.evaluate(() => {
+        const meta = document.createElement('meta');
+        meta.name = 'viewport';
+        meta.content = 'width=device-width, maximum-scale=5';
+        document.head.append(meta);
+      });
+      const later = await waitUntil(
+        async () => {
+          const now = await rules();
+          return now.length > first.length && now.every(pinned) ? now : null;
+        },
+        { timeout: 3000, message: "the page's later rule kept its own scale" },
+      );
+      check(
+        later.some((rule) => rule.includes('width=device-width')),
+        `the page's own width went: ${JSON.stringify(later)}`,
+      );
     },
   },
 ];

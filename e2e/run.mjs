@@ -1,7 +1,10 @@
 // Browser tests of the web build: builds the app against a fake editor served
-// from e2e/editor, then drives it in headless Chromium. One line per test,
-// then "N passed, N failed". Without a Chromium it skips and succeeds, except
-// under CI (CI set, as CI services set it), where it fails.
+// from e2e/editor, then drives it in headless Chromium. The scripts the app
+// puts into pages run in Chromium too, against that editor and the real
+// editors from npm, and again in WebKit, the engine of iOS. One line per
+// test, then "N passed, N failed". Without a Chromium it skips and succeeds,
+// and so do the WebKit tests without a WebKit, unless CI is set: then a
+// missing browser fails.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,16 +21,32 @@ import {
   exportWeb,
   findChromium,
   launchChromium,
+  realEditors,
   serveStatic,
+  sleep,
+  waitUntil,
 } from './support.mjs';
+import { keyTests } from './keys.mjs';
 import { pageScriptTests } from './pageScripts.mjs';
+import { chromiumPage, webkitPage } from './pages.mjs';
 import { MARK_TEXTS, recordMarks, tests } from './tests.mjs';
+import { findWebKit, launchWebKit } from './webkit.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
 const resultsDir = path.join(here, 'results');
 
 const TEST_TIMEOUT_MS = 30_000;
+
+/** The tests of the scripts the app puts into pages, each naming the engines it runs in. */
+const scriptTests = [...pageScriptTests, ...keyTests];
+const inEngine = (engine) => scriptTests.filter((test) => test.engines.includes(engine));
+
+/** What the page-script tests ask beyond their pages, the same in each engine. */
+const helpers = {
+  waitUntil: (check, message, timeout = 5000) => waitUntil(check, { timeout, message }),
+  sleep,
+};
 // Build plus tests; a hang must not hold a CI runner for hours.
 const RUN_TIMEOUT_MS = 5 * 60_000;
 
@@ -138,6 +157,11 @@ async function runTest(browser, test, editorServer, errors) {
       return page;
     },
     editorRequests: () => editorServer.requests.filter((request) => request.test === test.name),
+    /** A page of the editor's server, at `url` under it, with `before` run ahead of its own scripts. */
+    async page(url, { before = [] } = {}) {
+      return chromiumPage(await t.context(), `${EDITOR_URL}${url}`, before);
+    },
+    ...helpers,
   };
 
   const started = Date.now();
@@ -177,6 +201,85 @@ async function runTest(browser, test, editorServer, errors) {
   }
 }
 
+/** Rejects once `ms` have passed, unless `work` settles first. */
+async function withTimeout(work, ms) {
+  let timer;
+  try {
+    return await Promise.race([
+      work,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${seconds(ms)}`)), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The page-script tests in WebKit, one after another in one browser window.
+ * Each copy of a page that carries scripts is registered in `before` for the
+ * editor's server. A missing WebKit fails under CI and skips elsewhere.
+ */
+async function runInWebKit(list, before, errors) {
+  const found = findWebKit();
+  if (found.missing.length > 0) {
+    const what = `no ${found.missing.join(', ')}`;
+    if (underCi()) {
+      console.log(`FAIL  the page scripts in WebKit: ${what}`);
+      return [false];
+    }
+    console.log(`e2e: WebKit tests skipped, ${what}`);
+    return [];
+  }
+  let driver;
+  try {
+    const webkit = await launchWebKit(found);
+    cleanups.push(webkit.stop);
+    driver = await withTimeout(webkit.session(), TEST_TIMEOUT_MS);
+    cleanups.push(() => driver.quit());
+  } catch (error) {
+    console.log(
+      `FAIL  the page scripts in WebKit: ${String(error?.message ?? error).split('\n')[0]}`,
+    );
+    return [false];
+  }
+  let copies = 0;
+  const serve = (scripts) => {
+    const name = `webkit-${++copies}`;
+    before.set(name, scripts);
+    return name;
+  };
+  const outcomes = [];
+  for (const test of list) {
+    const name = `${test.name}, in WebKit`;
+    let page = null;
+    const keepErrors = async () => {
+      for (const error of page ? await page.errors() : []) errors.push(`${name}: ${error}`);
+    };
+    const t = {
+      async page(url, { before: scripts = [] } = {}) {
+        await keepErrors();
+        page = await webkitPage(driver, `${EDITOR_URL}${url}`, scripts, serve);
+        return page;
+      },
+      ...helpers,
+    };
+    const started = Date.now();
+    try {
+      await withTimeout(test.run(t), TEST_TIMEOUT_MS);
+      await keepErrors();
+      console.log(`ok    ${name} (${seconds(Date.now() - started)})`);
+      outcomes.push(true);
+    } catch (error) {
+      if (stopping) return outcomes;
+      console.log(`FAIL  ${name}: ${String(error?.message ?? error).split('\n')[0]}`);
+      outcomes.push(false);
+    }
+  }
+  return outcomes;
+}
+
 async function main() {
   let executablePath;
   try {
@@ -198,7 +301,13 @@ async function main() {
   }
 
   // Ports first: a clash shows before the build, not after it.
-  const editorServer = await serveStatic({ root: path.join(here, 'editor'), port: EDITOR_PORT });
+  const before = new Map();
+  const editorServer = await serveStatic({
+    root: path.join(here, 'editor'),
+    port: EDITOR_PORT,
+    ...(await realEditors(root)),
+    before,
+  });
   cleanups.push(editorServer.close);
 
   const outputDir = await mkdtemp(path.join(tmpdir(), 'plinvar-e2e-'));
@@ -221,7 +330,8 @@ async function main() {
     Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
   const outcomes = [
     ...(await runAll(tests.filter((test) => !test.opensWindows))),
-    ...(await runAll([...tests.filter((test) => test.opensWindows), ...pageScriptTests])),
+    ...(await runAll([...tests.filter((test) => test.opensWindows), ...inEngine('chromium')])),
+    ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];
 
   if (stopping) return 1;

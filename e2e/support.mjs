@@ -3,10 +3,11 @@
 // tests.mjs.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 /** Both ports are fixed so that the build can carry the editor's address. */
@@ -114,11 +115,23 @@ function decodedPath(url) {
 /**
  * A static file server on 127.0.0.1 (port 0 picks a free one). With `spa`,
  * unknown paths get index.html as a single-page app's host would serve them.
- * `pages` maps paths to HTML served as is. By default nothing is cached, so
- * that every load reaches the server and can be counted; `hostCaching` caches
- * hashed names for good, as a real host would. Every request is recorded.
+ * `pages` maps paths to HTML served as is, or to `{ type, body }`. `mounts`
+ * maps path prefixes to folders of their own. An HTML file asked for with
+ * `?before=NAME` gets the scripts that `before` holds under NAME at the top
+ * of its head, where a browser that takes no scripts from its driver runs
+ * them before the page's own. By default nothing is cached, so that every
+ * load reaches the server and can be counted; `hostCaching` caches hashed
+ * names for good, as a real host would. Every request is recorded.
  */
-export async function serveStatic({ root, port, spa = false, pages = {}, hostCaching = false }) {
+export async function serveStatic({
+  root,
+  port,
+  spa = false,
+  pages = {},
+  mounts = {},
+  before = new Map(),
+  hostCaching = false,
+}) {
   const requests = [];
   const cacheControl = (file) => {
     if (!hostCaching) return 'no-store';
@@ -137,20 +150,28 @@ export async function serveStatic({ root, port, spa = false, pages = {}, hostCac
       test: req.headers[TEST_HEADER] ?? null,
     });
     if (pathname === null) return fail(res, 400, 'bad request');
-    const page = Object.hasOwn(pages, pathname) ? pages[pathname] : undefined;
-    let file = page === undefined ? await fileFor(root, pathname) : null;
+    const entry = Object.hasOwn(pages, pathname) ? pages[pathname] : undefined;
+    const page = typeof entry === 'string' ? { type: TYPES['.html'], body: entry } : entry;
+    const mount = Object.keys(mounts).find((prefix) => pathname.startsWith(prefix));
+    let file = null;
+    if (page === undefined) {
+      file = mount
+        ? await fileFor(mounts[mount], pathname.slice(mount.length))
+        : await fileFor(root, pathname);
+    }
     if (page === undefined && !file && spa) file = path.join(root, 'index.html');
     if (page === undefined && !file) return fail(res, 404, 'not found');
     if (req.method !== 'GET' && req.method !== 'HEAD') return fail(res, 405, 'method not allowed');
+    const scripts = before.get(new URL(req.url, 'http://127.0.0.1').searchParams.get('before'));
     res.writeHead(200, {
-      'content-type': file
-        ? (TYPES[path.extname(file)] ?? 'application/octet-stream')
-        : TYPES['.html'],
+      'content-type': file ? (TYPES[path.extname(file)] ?? 'application/octet-stream') : page.type,
       'cache-control': cacheControl(file),
     });
     if (req.method === 'HEAD') res.end();
-    else if (!file) res.end(page);
-    else {
+    else if (!file) res.end(page.body);
+    else if (scripts && path.extname(file) === '.html') {
+      res.end(withScripts(await readFile(file, 'utf8'), scripts));
+    } else {
       const stream = createReadStream(file);
       stream.on('error', () => res.destroy());
       stream.pipe(res);
@@ -183,6 +204,36 @@ export async function serveStatic({ root, port, spa = false, pages = {}, hostCac
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The real editors from npm, for the page scripts' tests, as the editor's
+ * server adds them: Monaco's `min/vs` build as it ships (it needs no bundler)
+ * and CodeMirror bundled from the fixture's entry.
+ */
+export async function realEditors(root) {
+  const { outputFiles } = await build({
+    entryPoints: [path.join(root, 'e2e/editor/keys/codemirror.js')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  });
+  return {
+    mounts: { '/monaco/': path.join(root, 'node_modules/monaco-editor/min') },
+    pages: { '/keys/codemirror.bundle.js': { type: TYPES['.js'], body: outputFiles[0].text } },
+  };
+}
+
+/** `html` with `scripts` run first: at the top of its head, escaped for a script element. */
+export function withScripts(html, scripts) {
+  const tags = scripts
+    .map((script) => `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`)
+    .join('');
+  const head = /<head[^>]*>/i.exec(html);
+  const at = head ? head.index + head[0].length : 0;
+  return html.slice(0, at) + tags + html.slice(at);
 }
 
 /** Chromium, headless, kept off the network except for what a page asks for. */

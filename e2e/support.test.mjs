@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { serveStatic } from './support.mjs';
+import { serveStatic, withScripts } from './support.mjs';
 
 /** Sends one request line as written, so no client can tidy the path first. */
 function rawGet(port, target) {
@@ -40,6 +40,7 @@ describe('static server', () => {
       ['site/app.js', 'the script'],
       ['site-private/secret.txt', 'secret'],
       ['secret.txt', 'secret'],
+      ['mounted/page.html', '<!doctype html><html lang="en"><head><title>t</title></head></html>'],
     ]) {
       await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
       await writeFile(path.join(dir, file), text);
@@ -114,5 +115,44 @@ describe('static server', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('serves a mounted folder, keeps what lies outside it out of reach, and puts scripts ahead of a page', async () => {
+    const before = new Map([['first', ['window.ran = "</script>";']]]);
+    const server = await serveStatic({
+      root: path.join(dir, 'site'),
+      port: 0,
+      mounts: { '/m/': path.join(dir, 'mounted') },
+      pages: { '/bundle.js': { type: 'text/javascript', body: 'bundled' } },
+      before,
+    });
+    try {
+      for (const target of ['/m/%2e%2e/secret.txt', '/m/..%2fsecret.txt', '/m/../secret.txt']) {
+        const { status, body } = await rawGet(server.port, target);
+        assert.notEqual(body, 'secret', `${target} reached a file outside the mount`);
+        assert.equal(status, 404, target);
+      }
+      const script = await fetch(`http://127.0.0.1:${server.port}/bundle.js`);
+      assert.match(script.headers.get('content-type'), /^text\/javascript/);
+      assert.equal(await script.text(), 'bundled');
+      const plain = await (await fetch(`http://127.0.0.1:${server.port}/m/page.html`)).text();
+      assert.doesNotMatch(plain, /<script>/);
+      const page = await (
+        await fetch(`http://127.0.0.1:${server.port}/m/page.html?before=first`)
+      ).text();
+      assert.equal(
+        page,
+        '<!doctype html><html lang="en"><head><script>window.ran = "<\\/script>";</script><title>t</title></head></html>',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('puts scripts at the very start of a page without a head', () => {
+    assert.equal(
+      withScripts('<p>x</p>', ['a()', 'b()']),
+      '<script>a()</script><script>b()</script><p>x</p>',
+    );
   });
 });

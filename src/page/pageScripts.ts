@@ -6,9 +6,11 @@
 // no source for compiled ones. No React Native imports: the browser tests load
 // this file in Node and run the scripts in Chromium.
 import { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, MAX_FILE_BYTES } from './downloads';
+import keys from './injected/keys.page.js';
 import noZoom from './injected/noZoom.page.js';
 import saveFiles from './injected/saveFiles.page.js';
 import windowClose from './injected/windowClose.page.js';
+import { CONTROL_USED_MESSAGE, FOCUS_MESSAGE, KEYS_GLOBAL } from './keys';
 import { BRIDGE_BOUNDS } from './rateLimit';
 
 /**
@@ -49,6 +51,13 @@ export const SAVE_FILES_SCRIPT = saveFilesScript();
 
 /** A window's `window.close()` reaches the app, which closes the sheet. */
 export const WINDOW_CLOSE_SCRIPT = pageScript(windowClose, { closeMessage: CLOSE_MESSAGE });
+
+/** The keys row's side in the page: focus reports, and each key acting on the focused element. */
+export const KEYS_SCRIPT = pageScript(keys, {
+  focusMessage: FOCUS_MESSAGE,
+  controlUsedMessage: CONTROL_USED_MESSAGE,
+  keysGlobal: KEYS_GLOBAL,
+});
 
 /**
  * All that runs before each page in one of the app's browsers: the editor's,

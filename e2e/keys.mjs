@@ -1,0 +1,523 @@
+// The keys row's script, run as the app runs it, in the real editors from
+// npm: Monaco (an EditContext where the engine has one, a textarea in WebKit)
+// and CodeMirror 6 (contenteditable). Each step is a call the app makes, the
+// script the app injects for it; each check reads the editor's own API.
+import { isDeepStrictEqual } from 'node:util';
+
+import { appModule } from './appModule.mjs';
+import { bridgeMessages, standInBridge } from './pages.mjs';
+
+const { KEYS_SCRIPT } = await appModule('src/page/pageScripts.ts');
+const { CONTROL_USED_MESSAGE, FOCUS_MESSAGE, keysCommand } = await appModule('src/page/keys.ts');
+
+function check(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+const same = isDeepStrictEqual;
+
+function expectSame(got, expected, what) {
+  check(
+    same(got, expected),
+    `${what}: got ${JSON.stringify(got)}, expected ${JSON.stringify(expected)}`,
+  );
+}
+
+/**
+ * A page saves on its own Ctrl/Cmd+S, as web editors do, and counts the saves.
+ * Added before the page's content, like the editor's own listeners.
+ */
+function countSaves() {
+  window.__saves = 0;
+  window.addEventListener('keydown', (event) => {
+    if ((event.ctrlKey || event.metaKey) && event.key === 's') {
+      event.preventDefault();
+      window.__saves += 1;
+    }
+  });
+}
+
+const messages = bridgeMessages;
+
+const BOTH = ['chromium', 'webkit'];
+
+/** Each editor's own API: its text, selection, find panel and whether it has focus. */
+const MONACO = {
+  name: 'Monaco',
+  url: 'keys/monaco.html',
+  state: () => {
+    const model = window.editor.getModel();
+    const selection = window.editor.getSelection();
+    const find = window.editor.getContribution('editor.contrib.findController');
+    const active = document.activeElement;
+    return {
+      text: model.getValue(),
+      anchor: model.getOffsetAt({
+        lineNumber: selection.selectionStartLineNumber,
+        column: selection.selectionStartColumn,
+      }),
+      head: model.getOffsetAt(selection.getPosition()),
+      panel: find.getState().isRevealed,
+      inPanel: !!active.closest('.find-widget'),
+      search: find.getState().searchString,
+      inEditor: window.editor.hasTextFocus(),
+    };
+  },
+  caretBottom: () => {
+    const { editor } = window;
+    const seen = editor.getScrolledVisiblePosition(editor.getPosition());
+    return editor.getDomNode().getBoundingClientRect().top + seen.top + seen.height;
+  },
+  set: ([text, at]) => {
+    const model = window.editor.getModel();
+    model.setValue(text);
+    const position = model.getPositionAt(at);
+    window.editor.setSelection({
+      startLineNumber: position.lineNumber,
+      startColumn: position.column,
+      endLineNumber: position.lineNumber,
+      endColumn: position.column,
+    });
+    window.editor.focus();
+  },
+};
+
+const EDITORS = [
+  { ...MONACO, engines: BOTH },
+  // Android's WebView has EditContext from Chromium 121 on; before that
+  // Monaco types through a textarea, as in WebKit.
+  {
+    ...MONACO,
+    name: 'Monaco without EditContext',
+    url: 'keys/monaco.html?editContext=0',
+    engines: ['chromium'],
+  },
+  {
+    name: 'CodeMirror',
+    engines: BOTH,
+    url: 'keys/codemirror.html',
+    state: () => {
+      const { view } = window;
+      const { main } = view.state.selection;
+      const active = document.activeElement;
+      const field = active.closest('.cm-search') ? active : null;
+      return {
+        text: view.state.doc.toString(),
+        anchor: main.anchor,
+        head: main.head,
+        panel: window.searchPanelOpen(),
+        inPanel: !!field,
+        search: field ? field.value : null,
+        inEditor: view.hasFocus,
+      };
+    },
+    caretBottom: () => window.view.coordsAtPos(window.view.state.selection.main.head).bottom,
+    set: ([text, at]) => {
+      const { view } = window;
+      view.dispatch({
+        changes: { from: 0, to: view.state.doc.length, insert: text },
+        selection: { anchor: at },
+      });
+      view.focus();
+    },
+  },
+];
+
+async function openEditor(t, editor, { before = [] } = {}) {
+  const page = await t.page(editor.url, { before: [standInBridge, ...before, KEYS_SCRIPT] });
+  await t.waitUntil(
+    () => page.evaluate(() => window.editorReady === true),
+    'the editor never loaded',
+    15_000,
+  );
+  const state = () => page.evaluate(editor.state);
+  return {
+    page,
+    state,
+    set: (text, at) => page.evaluate(editor.set, [text, at]),
+    /** What the app does for one key of the row. */
+    call: (call) => page.run(keysCommand(call)),
+    /** Waits for the editor to show what `expected` says (a subset of its state). */
+    async expect(expected, what) {
+      let got;
+      try {
+        await t.waitUntil(async () => {
+          got = await state();
+          return Object.keys(expected).every((key) => same(got[key], expected[key]));
+        });
+      } catch {
+        const shown = Object.fromEntries(Object.keys(expected).map((key) => [key, got?.[key]]));
+        throw new Error(`${what}: ${JSON.stringify(shown)}, expected ${JSON.stringify(expected)}`);
+      }
+    },
+  };
+}
+
+const [monaco, , codeMirror] = EDITORS;
+
+const focusReport = (editable, modifier) => ({ type: FOCUS_MESSAGE, editable, modifier });
+const CONTROL_USED = { type: CONTROL_USED_MESSAGE };
+
+/** Platforms as their browsers present themselves to a page, and the modifier their editors read. */
+const PLATFORMS = [
+  {
+    name: 'Android phone',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/140.0.0.0 Mobile Safari/537.36',
+    platform: 'Linux armv81',
+    vendor: 'Google Inc.',
+    maxTouchPoints: 5,
+    modifier: 'ctrl',
+  },
+  {
+    name: 'iPhone',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    platform: 'iPhone',
+    vendor: 'Apple Computer, Inc.',
+    maxTouchPoints: 5,
+    modifier: 'meta',
+  },
+  {
+    name: 'iPad',
+    userAgent:
+      'Mozilla/5.0 (iPad; CPU OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    platform: 'iPad',
+    vendor: 'Apple Computer, Inc.',
+    maxTouchPoints: 5,
+    modifier: 'meta',
+  },
+  {
+    name: 'iPad asking for desktop sites',
+    userAgent:
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)',
+    platform: 'MacIntel',
+    vendor: 'Apple Computer, Inc.',
+    maxTouchPoints: 5,
+    modifier: 'meta',
+  },
+];
+
+/** A script that makes the page see another platform, before anything reads it. */
+function presentAs({ userAgent, platform, vendor, maxTouchPoints }) {
+  const values = { userAgent, platform, vendor, maxTouchPoints };
+  return `(function () {
+    var values = ${JSON.stringify(values)};
+    Object.keys(values).forEach(function (name) {
+      Object.defineProperty(Navigator.prototype, name, { configurable: true, get: function () { return values[name]; } });
+    });
+  })();`;
+}
+
+const editorTests = EDITORS.flatMap((editor) => [
+  {
+    name: `keys: ${editor.name} takes the row's arrows, Tab and symbols as typed, bracket closing included`,
+    engines: editor.engines,
+    async run(t) {
+      const e = await openEditor(t, editor);
+      expectSame(await messages(e.page), [focusReport(true, 'ctrl')], 'the focus report');
+      await e.set('ab\ncd', 0);
+      const steps = [
+        [{ press: 'ArrowRight' }, { head: 1 }],
+        [{ press: 'ArrowDown' }, { head: 4 }],
+        [{ press: 'ArrowLeft' }, { head: 3 }],
+        [{ press: 'ArrowUp' }, { head: 0 }],
+        [{ press: 'ArrowRight' }, { head: 1 }],
+        [{ press: 'ArrowRight' }, { head: 2 }],
+        [{ text: '(' }, { text: 'ab()\ncd', head: 3 }],
+        [{ text: '[' }, { text: 'ab([])\ncd', head: 4 }],
+        [{ text: '"' }, { text: 'ab([""])\ncd', head: 5 }],
+        [{ text: 'x' }, { text: 'ab(["x"])\ncd', head: 6 }],
+      ];
+      for (const [call, expected] of steps) {
+        await e.call(call);
+        await e.expect(expected, `after ${JSON.stringify(call)}`);
+      }
+      // Tab indents: the editors differ in how far and where, not in that.
+      await e.set('x', 1);
+      await e.call({ press: 'Tab' });
+      const { text, head } = await e.state();
+      check(/^\s+x$|^x\s+$/.test(text), `after Tab the text is ${JSON.stringify(text)}`);
+      check(head === text.length, `after Tab the caret is at ${head} of ${text.length}`);
+      expectSame((await messages(e.page)).length, 1, 'the messages sent');
+    },
+  },
+  {
+    name: `keys: Control with a row key gives ${editor.name}'s shortcut, once`,
+    engines: editor.engines,
+    async run(t) {
+      const e = await openEditor(t, editor, { before: [countSaves] });
+      await e.set('let a = 1;', 4);
+      await e.call({ control: true });
+      await e.call({ text: '/' });
+      await e.expect({ text: '// let a = 1;' }, 'Control, "/"');
+      await e.call({ control: true });
+      await e.call({ text: 'a' });
+      await e.expect({ anchor: 0, head: 13 }, 'Control, "a"');
+      await e.call({ text: 'b' });
+      await e.expect({ text: 'b', head: 1 }, 'then "b"');
+      // Held and let go again: nothing is used up.
+      await e.call({ control: true });
+      await e.call({ control: false });
+      await e.call({ press: 'ArrowLeft' });
+      await e.expect({ text: 'b', head: 0 }, 'Control let go, then left');
+      expectSame(
+        await messages(e.page),
+        [focusReport(true, 'ctrl'), CONTROL_USED, CONTROL_USED],
+        'the messages sent',
+      );
+    },
+  },
+  {
+    name: `keys: Control, then a letter typed on the keyboard, is ${editor.name}'s shortcut, and the next letter is typed`,
+    engines: editor.engines,
+    async run(t) {
+      const e = await openEditor(t, editor, { before: [countSaves] });
+      await e.set('one two', 5);
+      await e.call({ control: true });
+      await e.page.type('s');
+      await t.waitUntil(
+        () => e.page.evaluate(() => window.__saves === 1),
+        'Control, "s" did not save',
+      );
+      await e.page.type('b');
+      // The editor's text and the page's idea of it stay in step: the letter
+      // taken as the key leaves no trace in what is typed after it.
+      await e.expect({ text: 'one tbwo', head: 6 }, 'Control, "s", then "b"');
+      await e.call({ control: true });
+      await e.page.type('a');
+      await e.expect({ text: 'one tbwo', anchor: 0, head: 8 }, 'Control, "a"');
+      await e.page.type('b');
+      await e.expect({ text: 'b', head: 1 }, 'Control, "a", "b"');
+      expectSame(
+        await messages(e.page),
+        [focusReport(true, 'ctrl'), CONTROL_USED, CONTROL_USED],
+        'the messages sent',
+      );
+      expectSame(await e.page.evaluate(() => window.__saves), 1, 'the saves');
+    },
+  },
+  {
+    name: `keys: Control, then a key of a hardware keyboard, is ${editor.name}'s shortcut`,
+    engines: editor.engines,
+    async run(t) {
+      const e = await openEditor(t, editor);
+      await e.set('ab', 1);
+      // Ctrl/Cmd+Enter: a new line below, not a break in this one.
+      await e.call({ control: true });
+      await e.page.press('Enter');
+      await e.expect({ text: 'ab\n', head: 3 }, 'Control, then Enter');
+      await e.page.type('cd');
+      // Ctrl/Cmd+Backspace: back over the word, not a letter.
+      await e.call({ control: true });
+      await e.page.press('Backspace');
+      await e.expect({ text: 'ab\n', head: 3 }, 'Control, then Backspace');
+      await e.call({ control: true });
+      await e.page.press('a');
+      await e.expect({ text: 'ab\n', anchor: 0, head: 3 }, 'Control, then a');
+      await e.page.press('b');
+      await e.expect({ text: 'b', head: 1 }, 'then "b"');
+      expectSame(
+        await messages(e.page),
+        [focusReport(true, 'ctrl'), CONTROL_USED, CONTROL_USED, CONTROL_USED],
+        'the messages sent',
+      );
+    },
+  },
+  {
+    name: `keys: in ${editor.name}, keys go to the find field once it has focus, and Escape there closes it`,
+    engines: editor.engines,
+    async run(t) {
+      const e = await openEditor(t, editor);
+      await e.set('one two one', 0);
+      await e.call({ control: true });
+      await e.call({ text: 'f' });
+      await e.expect({ panel: true, inPanel: true }, 'Control, "f"');
+      await e.call({ text: 'o' });
+      await e.call({ text: 'n' });
+      await e.expect({ search: 'on' }, 'typed into the find field');
+      await e.call({ press: 'Escape' });
+      await e.expect(
+        { panel: false, inEditor: true, text: 'one two one' },
+        'Escape in the find field',
+      );
+      // Focus stayed on editable elements throughout: one report.
+      expectSame(
+        await messages(e.page),
+        [focusReport(true, 'ctrl'), CONTROL_USED],
+        'the messages sent',
+      );
+    },
+  },
+  {
+    name: `keys: the row's height is kept clear of ${editor.name}'s caret`,
+    engines: editor.engines,
+    async run(t) {
+      const e = await openEditor(t, editor);
+      // The editor's first line just above the bottom edge, where the row goes.
+      await e.page.evaluate(() => {
+        document.body.style.padding = `${window.innerHeight - 40}px 0 100vh`;
+      });
+      await e.set('one\ntwo', 0);
+      await t.sleep(100);
+      const inset = 200;
+      const visible = () =>
+        e.page.evaluate(() =>
+          window.visualViewport ? window.visualViewport.height : window.innerHeight,
+        );
+      const before = await e.page.evaluate(editor.caretBottom);
+      check(before > (await visible()) - inset, `the caret at ${before} px was clear already`);
+      await e.call({ inset });
+      const bottom = await e.page.evaluate(editor.caretBottom);
+      const limit = (await visible()) - inset;
+      check(bottom <= limit + 1, `the caret ends at ${bottom} px, under the row from ${limit} px`);
+    },
+  },
+]);
+
+const platformTests = PLATFORMS.map((platform) => ({
+  name: `keys: on ${platform.name}, the modifier sent is the one both editors read (${platform.modifier})`,
+  engines: BOTH,
+  async run(t) {
+    for (const editor of [monaco, codeMirror]) {
+      const e = await openEditor(t, editor, { before: [presentAs(platform)] });
+      expectSame(
+        await messages(e.page),
+        [focusReport(true, platform.modifier)],
+        `${editor.name}'s focus report`,
+      );
+      await e.set('abc', 1);
+      await e.call({ control: true });
+      await e.call({ text: 'a' });
+      await e.expect({ anchor: 0, head: 3 }, `${editor.name}, Control, "a"`);
+    }
+  },
+}));
+
+/** The plain page's fields, focused one after the other, and what the app hears. */
+const FOCUS_STEPS = [
+  ['#text', [true]],
+  ['#check', [false]],
+  ['#readonly', []],
+  ['#button', []],
+  ['#editable', [true]],
+  ['#host', []],
+  [null, [false]],
+];
+
+const plainTests = [
+  {
+    name: 'keys: the app hears when focus comes onto and leaves an editable element, once each',
+    engines: BOTH,
+    async run(t) {
+      const page = await t.page('keys/plain.html', { before: [standInBridge, KEYS_SCRIPT] });
+      const expected = [];
+      for (const [selector, reports] of FOCUS_STEPS) {
+        await page.evaluate((target) => {
+          if (target === '#host')
+            document.getElementById('host').shadowRoot.getElementById('inner').focus();
+          else if (target) document.querySelector(target).focus();
+          else document.activeElement.blur();
+        }, selector);
+        expected.push(...reports.map((editable) => focusReport(editable, 'ctrl')));
+        await t.sleep(100);
+        expectSame(await messages(page), expected, `after focusing ${selector ?? 'nothing'}`);
+      }
+    },
+  },
+  {
+    name: 'keys: symbols and arrows act in plain fields, and the row’s height is kept clear of the caret',
+    engines: BOTH,
+    async run(t) {
+      const page = await t.page('keys/plain.html', { before: [standInBridge, KEYS_SCRIPT] });
+      await page.evaluate(() => document.getElementById('text').focus());
+      await page.run(keysCommand({ text: '{' }));
+      await page.run(keysCommand({ text: '#' }));
+      expectSame(
+        await page.evaluate(() => document.getElementById('text').value),
+        '{#',
+        'the field',
+      );
+      // A plain field leaves its arrows to the browser.
+      await page.evaluate(() => {
+        const lines = document.getElementById('lines');
+        lines.focus();
+        lines.setSelectionRange(1, 1);
+      });
+      const caret = () => page.evaluate(() => document.getElementById('lines').selectionStart);
+      for (const [key, at] of [
+        ['ArrowRight', 2],
+        ['ArrowDown', 6],
+        ['ArrowLeft', 5],
+        ['ArrowUp', 1],
+      ]) {
+        await page.run(keysCommand({ press: key }));
+        expectSame(await caret(), at, `the caret after ${key}`);
+      }
+      // A field just above the bottom edge: the row would cover it.
+      const inset = 200;
+      await page.evaluate(() => {
+        const low = document.getElementById('low');
+        low.focus({ preventScroll: true });
+        window.scrollTo(0, low.offsetTop + low.offsetHeight - window.innerHeight + 10);
+      });
+      await page.run(keysCommand({ inset }));
+      const seen = await page.evaluate(() => ({
+        bottom: document.getElementById('low').getBoundingClientRect().bottom,
+        height: window.visualViewport ? window.visualViewport.height : window.innerHeight,
+        property: document.documentElement.style.getPropertyValue('--plinvar-keys-inset'),
+      }));
+      expectSame(seen.property, `${inset}px`, 'the CSS variable');
+      check(
+        seen.bottom <= seen.height - inset + 1,
+        `the field ends at ${seen.bottom} px, under the row from ${seen.height - inset} px`,
+      );
+      await page.run(keysCommand({ inset: 0 }));
+      expectSame(
+        await page.evaluate(() =>
+          document.documentElement.style.getPropertyValue('--plinvar-keys-inset'),
+        ),
+        '0px',
+        'the CSS variable once the row has gone',
+      );
+    },
+  },
+];
+
+/** Soft keyboards may compose letters, which no page can cancel; this is what each editor then does. */
+const compositionTests = [
+  {
+    name: 'keys: under EditContext (Monaco), a letter composed after Control is the shortcut, and the rest of that composition is dropped',
+    engines: ['chromium'],
+    async run(t) {
+      const e = await openEditor(t, monaco);
+      await e.set('abc', 1);
+      await e.call({ control: true });
+      await e.page.compose('a');
+      await e.expect({ text: 'abc', anchor: 0, head: 3 }, 'Control, "a" composed');
+      // The keyboard goes on composing the word; none of it reaches the text.
+      await e.page.compose('ab');
+      await e.page.commit('ab');
+      await e.expect({ text: 'abc', anchor: 0, head: 3 }, 'the composition committed');
+      await e.page.type('z');
+      await e.expect({ text: 'z', head: 1 }, 'then "z"');
+      expectSame(await messages(e.page), [focusReport(true, 'ctrl'), CONTROL_USED], 'the messages');
+    },
+  },
+  {
+    name: 'keys: in CodeMirror a letter composed after Control stays typed, and Control is let go',
+    engines: ['chromium'],
+    async run(t) {
+      const e = await openEditor(t, codeMirror);
+      await e.set('abc', 1);
+      await e.call({ control: true });
+      await e.page.compose('a');
+      await e.page.commit('a');
+      await e.page.type('z');
+      await e.expect({ text: 'aazbc', head: 3 }, 'Control, "a" composed, then "z"');
+      expectSame(await messages(e.page), [focusReport(true, 'ctrl'), CONTROL_USED], 'the messages');
+    },
+  },
+];
+
+export const keyTests = [...editorTests, ...platformTests, ...plainTests, ...compositionTests];

@@ -1,0 +1,107 @@
+// One page of a page-script test, in either engine: Chromium through
+// Playwright, WebKit through WebDriver. A test asks only what both can do,
+// so the same test body runs in each.
+import { By, Key } from 'selenium-webdriver';
+
+/** WebDriver's names for the keys the tests press. */
+const KEYS = { Enter: Key.ENTER, Backspace: Key.BACK_SPACE };
+
+/** What the library's bridge offers a page: postMessage with a string. */
+export function standInBridge() {
+  const received = [];
+  window.__bridgeMessages = received;
+  // When each message left the page, by the page's clock.
+  window.__bridgeTimes = [];
+  window.ReactNativeWebView = {
+    postMessage(data) {
+      if (typeof data !== 'string') throw new Error('the bridge takes strings only');
+      received.push(data);
+      window.__bridgeTimes.push(Date.now());
+    },
+  };
+}
+
+export const bridgeMessages = (page) =>
+  page.evaluate(() => window.__bridgeMessages.map((data) => JSON.parse(data)));
+
+/**
+ * WebDriver reports no page errors: the page keeps them for the test to
+ * read, with the console's errors.
+ */
+function keepPageErrors() {
+  const kept = [];
+  window.__pageErrors = kept;
+  window.addEventListener('error', (event) => kept.push(`page error: ${event.message}`));
+  window.addEventListener('unhandledrejection', (event) =>
+    kept.push(
+      `page error: ${event.reason && event.reason.message ? event.reason.message : event.reason}`,
+    ),
+  );
+  const error = console.error;
+  console.error = function (...args) {
+    kept.push(`console error: ${args.map(String).join(' ')}`);
+    return error.apply(console, args);
+  };
+}
+
+/** A script as its text: a function is called, text is run as it is. */
+export const scriptText = (script) => (typeof script === 'function' ? `(${script})();` : script);
+
+/** `before`: scripts that run in the page before its own, as the app's are. */
+export async function chromiumPage(context, url, before) {
+  for (const script of before) await context.addInitScript({ content: scriptText(script) });
+  const page = await context.newPage();
+  await page.goto(url);
+  const cdp = context.newCDPSession(page);
+  return {
+    evaluate: (fn, arg) => page.evaluate(fn, arg),
+    /** A script's text, as the app injects one. */
+    run: (script) => page.evaluate(script),
+    /** Text as a soft keyboard commits it. */
+    type: (text) => page.keyboard.insertText(text),
+    /** A key of a hardware keyboard, by its DOM name. */
+    press: (key) => page.keyboard.press(key),
+    /** Text the keyboard is still composing, then committed. */
+    compose: async (text) =>
+      (await cdp).send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      }),
+    commit: async (text) => (await cdp).send('Input.insertText', { text }),
+    click: (text) => page.getByText(text, { exact: true }).click(),
+    isOpen: async () => !page.isClosed(),
+    playwright: page,
+  };
+}
+
+const xpathString = (text) => `concat('${text.split("'").join(`', "'", '`)}', '')`;
+
+/**
+ * The session's window at `url`. The browser takes no scripts from its
+ * driver ahead of a page's own, so `serve(before)` names a copy of the page
+ * with them at the top of its head (see serveStatic).
+ */
+export async function webkitPage(driver, url, before, serve) {
+  const name = serve([keepPageErrors, ...before].map(scriptText));
+  await driver.get(`${url}${url.includes('?') ? '&' : '?'}before=${name}`);
+  return {
+    evaluate: (fn, arg) => driver.executeScript(`return (${fn}).apply(null, arguments);`, arg),
+    run: (script) => driver.executeScript(script),
+    /** Text as typed on a keyboard, key by key. */
+    type: (text) => driver.actions().sendKeys(text).perform(),
+    /** A key of a hardware keyboard, by its DOM name. */
+    press: (key) =>
+      driver
+        .actions()
+        .sendKeys(KEYS[key] ?? key)
+        .perform(),
+    /** A click on the innermost element with this text, as a finger would. */
+    click: async (text) => {
+      const same = `normalize-space()=${xpathString(text)}`;
+      await (await driver.findElement(By.xpath(`//*[${same}][not(*[${same}])]`))).click();
+    },
+    isOpen: async () => (await driver.getAllWindowHandles()).length > 0,
+    errors: () => driver.executeScript('return window.__pageErrors || [];'),
+  };
+}
