@@ -1,10 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 
 import { BROWSER_SETTINGS } from './browserSettings';
 import { deployment } from '../config/deployment';
+import { KeysRow, useKeysRow } from './KeysRow';
 import { newWindowDecision, shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
 import { loadFailureReason, PageError } from './PageError';
@@ -12,10 +14,6 @@ import { CentredSpinner } from '../ui/Spinner';
 import { WindowSheet } from './WindowSheet';
 
 const START = { uri: deployment.editorUrl };
-
-// Lets the page save files; before each page it also pins iOS's zoom, which
-// has no switch of its own there.
-const BRIDGE = pageBridgeProps();
 
 const ignore = () => undefined;
 
@@ -28,6 +26,19 @@ export function EditorBrowser() {
   // Bumped to start a fresh browser at the start address: when its content
   // process dies, and when a page that could not be loaded is tried again.
   const [life, setLife] = useState(0);
+
+  // Lets the page save files and report its focus to the keys row; before
+  // each page it also pins iOS's zoom, which has no switch of its own there.
+  const keys = useKeysRow(browser);
+  const { forget, onReport } = keys;
+  const bridge = useMemo(() => pageBridgeProps(undefined, onReport), [onReport]);
+  // Where the browser ends, in the root view, for the row to sit above the keyboard.
+  const body = useRef<View>(null);
+  const rootHeight = useSafeAreaFrame().height;
+  const [bodyBottom, setBodyBottom] = useState(rootHeight);
+  const measure = useCallback(() => {
+    body.current?.measure((_x, _y, _width, height, _pageX, pageY) => setBodyBottom(pageY + height));
+  }, []);
 
   // The back key walks the page's own history first; only once it is spent
   // does the key reach the navigator and close the editor.
@@ -52,19 +63,22 @@ export function EditorBrowser() {
 
   const restart = useCallback(() => {
     canGoBack.current = false;
+    forget();
     setCovered(false);
     setSource(START);
     setLife((n) => n + 1);
-  }, []);
+  }, [forget]);
 
   return (
-    <View style={styles.body}>
+    <View ref={body} style={styles.body} onLayout={measure}>
       {covered ? null : <CentredSpinner testID="browser-spinner" />}
       <NativeBrowser
         key={life}
         ref={browser}
         {...BROWSER_SETTINGS}
-        {...BRIDGE}
+        {...bridge}
+        // iOS: the keys row takes the place of the browser's own bar above the keyboard.
+        hideKeyboardAccessoryView
         source={source}
         style={styles.browser}
         onShouldStartLoadWithRequest={shouldStartLoad}
@@ -72,6 +86,7 @@ export function EditorBrowser() {
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack;
         }}
+        onLoadStart={forget}
         onLoadEnd={() => setCovered(true)}
         // A page the browser could not load at all (offline, no such server)
         // would leave the library's own technical text and no way forward.
@@ -84,6 +99,7 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
+      <KeysRow focus={keys.focus} held={keys.held} press={keys.press} areaBottom={bodyBottom} />
       <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );

@@ -31,3 +31,7 @@ export const SAVE_FILES_SCRIPT = pageScript(saveFiles, {
 
 /** A window's `window.close()` reaches the app, which closes the sheet. */
 export const WINDOW_CLOSE_SCRIPT = pageScript(windowClose, { closeMessage: CLOSE_MESSAGE });
+
+// PLACEHOLDER until the page's keys script lands: the keys row's own branch
+// injects KEYS_SCRIPT and tests that it does; the script's branch defines it.
+export const KEYS_SCRIPT = pageScript('function main() {}');
