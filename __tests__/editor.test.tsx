@@ -13,7 +13,7 @@ import {
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
-import { NO_ZOOM, SAVE_FILES_SCRIPT } from '../src/page/pageScripts';
+import { KEYS_SCRIPT, NO_ZOOM, SAVE_FILES_SCRIPT } from '../src/page/pageScripts';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -81,7 +81,7 @@ describe('browser', () => {
     ['userAgent', undefined],
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
-    ['injectedJavaScriptBeforeContentLoaded', [NO_ZOOM, SAVE_FILES_SCRIPT].join('\n')],
+    ['injectedJavaScriptBeforeContentLoaded', [NO_ZOOM, SAVE_FILES_SCRIPT, KEYS_SCRIPT].join('\n')],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);

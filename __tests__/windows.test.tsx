@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
-import { WINDOW_CLOSE_SCRIPT } from '../src/page/pageScripts';
+import { KEYS_SCRIPT, WINDOW_CLOSE_SCRIPT } from '../src/page/pageScripts';
 import { browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const SIGN_IN = 'https://github.com/login/oauth/authorize?client_id=x';
@@ -100,11 +100,17 @@ describe('a new window', () => {
     );
     const { injectedJavaScriptBeforeContentLoaded: editorScript, ...editorSettings } =
       settings(editor);
+    // The keys row takes the place of iOS's bar above the keyboard in the editor alone.
+    const { hideKeyboardAccessoryView, ...editorOwn } = editorSettings;
+    expect(hideKeyboardAccessoryView).toBe(true);
+    expect(windowSettings.hideKeyboardAccessoryView).toBeFalsy();
     expect({ ...windowSettings, messagingModuleName: 0 }).toEqual({
-      ...editorSettings,
+      ...editorOwn,
       messagingModuleName: 0,
     });
-    expect(windowScript).toBe(`${editorScript}\n${WINDOW_CLOSE_SCRIPT}`);
+    // The editor's scripts but the keys row's, which is the editor's alone.
+    expect(editorScript).toBe(`${windowScript}`.replace(WINDOW_CLOSE_SCRIPT, KEYS_SCRIPT));
+    expect(windowScript).toBe(`${editorScript}`.replace(KEYS_SCRIPT, WINDOW_CLOSE_SCRIPT));
     expect(editorScript).not.toContain(WINDOW_CLOSE_SCRIPT);
   });
 
