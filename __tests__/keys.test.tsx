@@ -1,115 +1,48 @@
 // The row of coding keys over the keyboard, on Android: shown while the
 // editor's page reports an editable element focused, each key sent to the page
 // as the call its keys script runs.
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, type ViewStyle } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { within } from '@testing-library/react-native';
+import { DeviceEventEmitter, ScrollView } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
-import { boundary, pageState, type LiveBrowser } from '../jest/boundary';
+import { pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { MyApp } from '../src/MyApp';
-import { SPLASH_DELAY_MS } from '../src/constants';
 import { ROW_HEIGHT } from '../src/editor/KeysRow';
-import {
-  CONTROL_USED_MESSAGE,
-  FOCUS_MESSAGE,
-  keysCommand,
-  type KeysCall,
-  type Modifier,
-} from '../src/page/keys';
+import { keysCommand, type KeysCall, type Modifier } from '../src/page/keys';
 import { KEYS_SCRIPT } from '../src/page/pageScripts';
-import { advance, browserEvent, fire } from './helpers';
-
-// React Native's stand-in for a view's native methods, where `measure` lands.
-const nativeMethods = jest.requireActual<{ default: { measure: jest.Mock } }>(
-  '@react-native/jest-preset/jest/MockNativeMethods',
-).default;
+import { browserEvent, fire } from './helpers';
+import {
+  browsers,
+  forgetLayout,
+  injected,
+  key,
+  keyCalls,
+  openEditorOn,
+  press,
+  reportControlUsed,
+  reportFocus,
+  row,
+  rowBottom,
+} from './keysHelpers';
 
 // A phone: a status bar, and a gesture bar along the bottom.
 const PHONE: Metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 24, bottom: 48, left: 0, right: 0 },
 };
-// Where the native side lays the browser's area out in the root view: under
-// the title bar, and above the banner's strip and the gesture bar.
+// Under the title bar, and above the banner's strip and the gesture bar.
 const BODY = { pageY: 80, height: 727 };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  nativeMethods.measure.mockImplementation((callback: (...frame: number[]) => void) =>
-    callback(0, 0, PHONE.frame.width, BODY.height, 0, BODY.pageY),
-  );
 });
 
 afterEach(() => {
-  nativeMethods.measure.mockReset();
+  forgetLayout();
   jest.useRealTimers();
 });
 
-async function openEditor() {
-  render(
-    <SafeAreaProvider initialMetrics={PHONE}>
-      <MyApp />
-    </SafeAreaProvider>,
-  );
-  await advance(SPLASH_DELAY_MS);
-  // The native side lays the browser's area out, as it does once it shows.
-  await fire(() =>
-    fireEvent(bodyView(), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: PHONE.frame.width, height: BODY.height } },
-    }),
-  );
-}
-
-/** The editor's browser and, if one is open, the window's, in the order they opened. */
-function browsers() {
-  const [editor, window] = [...boundary.browsers];
-  if (!editor) throw new Error('no browser is open');
-  return { editor, window };
-}
-
-/** The view the editor's browser and the row share. */
-function bodyView(): ReactTestInstance {
-  let node: ReactTestInstance | null = screen.getByTestId('native-browser');
-  while (node && !(node.type === 'View' && node.props.onLayout)) node = node.parent;
-  if (!node) throw new Error('the browser sits in no laid-out view');
-  return node;
-}
-
-/** The page's keys script reports where focus went, as it posts on the bridge. */
-function reportFocus(
-  editable: boolean,
-  {
-    modifier = 'ctrl' as Modifier,
-    url = deployment.editorUrl,
-    browser = browsers().editor as LiveBrowser,
-  } = {},
-) {
-  return browserEvent(
-    'onMessage',
-    { ...pageState(url), data: JSON.stringify({ type: FOCUS_MESSAGE, editable, modifier }) },
-    browser,
-  );
-}
-
-const reportControlUsed = () =>
-  browserEvent(
-    'onMessage',
-    { ...pageState(deployment.editorUrl), data: JSON.stringify({ type: CONTROL_USED_MESSAGE }) },
-    browsers().editor,
-  );
-
-const row = () => screen.queryByTestId('keys-row');
-const key = (name: string) => within(screen.getByTestId('keys-row')).getByRole('button', { name });
-const press = (name: string) => fire(() => fireEvent.press(key(name)));
-
-/** What the app asked the editor's page to run, oldest first. */
-const injected = () =>
-  browsers()
-    .editor.commands.filter(([command]) => command === 'injectJavaScript')
-    .map(([, script]) => script);
-const keyCalls = () => injected().filter((script) => script !== keysCommand({ inset: ROW_HEIGHT }));
+const openEditor = () => openEditorOn(PHONE, BODY);
 
 /** The keyboard as React Native's Android side reports it: its height above the system bars. */
 const keyboardShows = (height: number) =>
@@ -134,8 +67,6 @@ const keyboardHides = () =>
     }),
   );
 
-const rowBottom = () => (StyleSheet.flatten(row()?.props.style) as ViewStyle).bottom;
-
 describe('the row', () => {
   it('shows the keys while an editable element of the editor’s page has focus', async () => {
     await openEditor();
@@ -153,10 +84,7 @@ describe('the row', () => {
     }
     expect(key('{').props.accessibilityHint).toBe('Left brace');
     // One row that scrolls sideways.
-    expect(
-      within(row()!).UNSAFE_getAllByType(jest.requireActual('react-native').ScrollView)[0]!.props
-        .horizontal,
-    ).toBe(true);
+    expect(within(row()!).UNSAFE_getAllByType(ScrollView)[0]!.props.horizontal).toBe(true);
   });
 
   it('goes when focus leaves for something that takes no text', async () => {
