@@ -8,7 +8,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { ROW_HEIGHT } from '../src/editor/KeysRow';
-import { keysCommand, type KeysCall, type Modifier } from '../src/page/keys';
+import { FOCUS_MESSAGE, keysCommand, type KeysCall, type Modifier } from '../src/page/keys';
 import { KEYS_SCRIPT } from '../src/page/pageScripts';
 import { browserEvent, fire } from './helpers';
 import {
@@ -18,6 +18,7 @@ import {
   key,
   keyCalls,
   openEditorOn,
+  post,
   press,
   reportControlUsed,
   reportFocus,
@@ -101,6 +102,18 @@ describe('the row', () => {
     await openEditor();
     await reportFocus(true, { url });
     expect(row()).toBeNull();
+  });
+
+  it.each([
+    ['an editable that is not true or false', { editable: 'yes', modifier: 'ctrl' }],
+    ['a modifier the page’s editors never read', { editable: true, modifier: 'alt' }],
+    ['no modifier', { editable: true }],
+  ])('never shows for a report with %s', async (_, fields) => {
+    await openEditor();
+    await post(JSON.stringify({ type: FOCUS_MESSAGE, ...fields }));
+    expect(row()).toBeNull();
+    await post(JSON.stringify({ type: FOCUS_MESSAGE, editable: true, modifier: 'ctrl' }));
+    expect(row()).toBeVisible();
   });
 
   it('goes when the page goes, as the next page has reported nothing yet', async () => {

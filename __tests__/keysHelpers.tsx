@@ -74,6 +74,10 @@ export function reportFocus(
   );
 }
 
+/** The editor's page posts this text on the bridge. */
+export const post = (data: string) =>
+  browserEvent('onMessage', { ...pageState(deployment.editorUrl), data }, browsers().editor);
+
 export const reportControlUsed = () =>
   browserEvent(
     'onMessage',

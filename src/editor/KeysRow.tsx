@@ -223,10 +223,11 @@ export function KeysRow({ focus, held, press, areaBottom }: KeysRowProps) {
               onPress={() => press(key)}
               style={({ pressed }) => [
                 styles.key,
-                (pressed || (control && held)) && styles.keyDown,
+                pressed && styles.keyPressed,
+                control && held && styles.keyHeld,
               ]}
             >
-              <Text style={[styles.text, control && held && styles.textDown]}>
+              <Text style={[styles.text, control && held && styles.textHeld]}>
                 {control ? MODIFIER_TEXT[focus] : key.text}
               </Text>
             </Pressable>
@@ -261,14 +262,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#ffffff',
   },
-  keyDown: {
+  keyPressed: {
+    backgroundColor: '#c8d3e6',
+  },
+  keyHeld: {
     backgroundColor: '#3b6fd8',
   },
   text: {
     fontSize: 17,
     color: '#1c1c1e',
   },
-  textDown: {
+  textHeld: {
     color: '#ffffff',
   },
 });
