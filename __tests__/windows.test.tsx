@@ -109,8 +109,8 @@ describe('a new window', () => {
       messagingModuleName: 0,
     });
     // The editor's scripts but the keys row's, which is the editor's alone.
-    expect(editorScript).toBe(`${windowScript}`.replace(WINDOW_CLOSE_SCRIPT, KEYS_SCRIPT));
-    expect(windowScript).toBe(`${editorScript}`.replace(KEYS_SCRIPT, WINDOW_CLOSE_SCRIPT));
+    expect(editorScript).toBe(`${windowScript}`.replace(WINDOW_CLOSE_SCRIPT, () => KEYS_SCRIPT));
+    expect(windowScript).toBe(`${editorScript}`.replace(KEYS_SCRIPT, () => WINDOW_CLOSE_SCRIPT));
     expect(editorScript).not.toContain(WINDOW_CLOSE_SCRIPT);
   });
 
