@@ -196,7 +196,8 @@ type KeysRowProps = {
  * the bottom of its area otherwise (a tablet with a hardware keyboard still
  * gets it). Its keys never take focus, so the keyboard stays up and the page
  * keeps its caret: on Android a tap never focuses a view that isn't focusable
- * in touch mode, and on iOS no React Native view becomes first responder.
+ * in touch mode, and on iOS a React Native view becomes first responder only
+ * when asked to by its `focus()`, which the row never calls.
  */
 export function KeysRow({ focus, held, press, areaBottom }: KeysRowProps) {
   const keyboardTop = useKeyboardTop();
