@@ -36,7 +36,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** iOS announces where the keyboard is going, as React Native's keyboard observer passes it on. */
+/**
+ * iOS announces where the keyboard is going, as React Native's keyboard
+ * observer passes it on: its frames in the window's coordinates.
+ */
 const keyboardWillMoveTo = (screenY: number) =>
   fire(() =>
     DeviceEventEmitter.emit('keyboardWillChangeFrame', {
@@ -47,7 +50,8 @@ const keyboardWillMoveTo = (screenY: number) =>
         width: IPHONE.frame.width,
         height: IPHONE.frame.height - screenY,
       },
-      duration: 0.25,
+      // Milliseconds, as React Native passes iOS's seconds on.
+      duration: 250,
       easing: 'keyboard',
       isEventFromThisApp: true,
     }),

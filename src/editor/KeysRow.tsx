@@ -117,8 +117,8 @@ function useKeyboardTop(): number | null {
   }, []);
 
   if (!keyboard) return null;
-  // iOS gives the frame on the screen, which the window fills; a keyboard
-  // leaving the screen ends below its bottom edge.
+  // React Native gives iOS's frame in the window, which the root view fills;
+  // a keyboard on its way out ends below the window's bottom edge.
   if (Platform.OS === 'ios') return keyboard.screenY < frame.height ? keyboard.screenY : null;
   return keyboard.height > 0 ? frame.height - insets.bottom - keyboard.height : null;
 }
