@@ -93,15 +93,21 @@ function sendTo(browser: RefObject<Browser | null>, call: KeysCall) {
  * reports the keyboard once it shows and once it hides, with no animation,
  * and its height without the navigation bar beneath it.
  */
-function useKeyboardTop(): number | null {
+function useKeyboardTop(shown: boolean): number | null {
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
+  // A layout animation set up applies to the next commit, whatever it holds:
+  // only while the row shows is that the row's move.
+  const animate = useRef(shown);
+  useEffect(() => {
+    animate.current = shown;
+  }, [shown]);
   const [keyboard, setKeyboard] = useState<KeyboardEvent['endCoordinates'] | null>(null);
 
   useEffect(() => {
     if (Platform.OS === 'ios') {
       const moving = Keyboard.addListener('keyboardWillChangeFrame', (event) => {
-        Keyboard.scheduleLayoutAnimation(event);
+        if (animate.current) Keyboard.scheduleLayoutAnimation(event);
         setKeyboard(event.endCoordinates);
       });
       return () => moving.remove();
@@ -200,7 +206,7 @@ type KeysRowProps = {
  * when asked to by its `focus()`, which the row never calls.
  */
 export function KeysRow({ focus, held, press, areaBottom }: KeysRowProps) {
-  const keyboardTop = useKeyboardTop();
+  const keyboardTop = useKeyboardTop(focus !== null);
   if (focus === null) return null;
   const bottom = keyboardTop === null ? 0 : Math.max(0, areaBottom - keyboardTop);
   return (
