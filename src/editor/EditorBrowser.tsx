@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 
 import { BROWSER_SETTINGS } from './browserSettings';
@@ -34,8 +33,7 @@ export function EditorBrowser() {
   const bridge = useMemo(() => pageBridgeProps(undefined, onReport), [onReport]);
   // Where the browser ends, in the root view, for the row to sit above the keyboard.
   const body = useRef<View>(null);
-  const rootHeight = useSafeAreaFrame().height;
-  const [bodyBottom, setBodyBottom] = useState(rootHeight);
+  const [bodyBottom, setBodyBottom] = useState<number>();
   const measure = useCallback(() => {
     body.current?.measure((_x, _y, _width, height, _pageX, pageY) => setBodyBottom(pageY + height));
   }, []);

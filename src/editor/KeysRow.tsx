@@ -93,8 +93,7 @@ function sendTo(browser: RefObject<Browser | null>, call: KeysCall) {
  * reports the keyboard once it shows and once it hides, with no animation,
  * and its height without the navigation bar beneath it.
  */
-function useKeyboardTop(shown: boolean): number | null {
-  const frame = useSafeAreaFrame();
+function useKeyboardTop(shown: boolean, frame: { height: number }): number | null {
   const insets = useSafeAreaInsets();
   // A layout animation set up applies to the next commit, whatever it holds:
   // only while the row shows is that the row's move.
@@ -193,8 +192,8 @@ type KeysRowProps = {
   focus: Modifier | null;
   held: boolean;
   press: (key: RowKey) => void;
-  /** The bottom edge, in the app's root view, of the area the row sits in. */
-  areaBottom: number;
+  /** The bottom edge, in the app's root view, of the area the row sits in, once laid out. */
+  areaBottom: number | undefined;
 };
 
 /**
@@ -206,9 +205,11 @@ type KeysRowProps = {
  * when asked to by its `focus()`, which the row never calls.
  */
 export function KeysRow({ focus, held, press, areaBottom }: KeysRowProps) {
-  const keyboardTop = useKeyboardTop(focus !== null);
+  const frame = useSafeAreaFrame();
+  const keyboardTop = useKeyboardTop(focus !== null, frame);
   if (focus === null) return null;
-  const bottom = keyboardTop === null ? 0 : Math.max(0, areaBottom - keyboardTop);
+  // Until laid out, the area is taken to reach the bottom of the root view.
+  const bottom = keyboardTop === null ? 0 : Math.max(0, (areaBottom ?? frame.height) - keyboardTop);
   return (
     <View style={[styles.row, { bottom }]} testID="keys-row">
       <ScrollView
