@@ -8,7 +8,7 @@ import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../j
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
 import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
-import { browserScript } from '../src/page/pageScripts';
+import { KEYS_SCRIPT, browserScript } from '../src/page/pageScripts';
 import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -130,14 +130,20 @@ describe('a new window', () => {
     );
     const { injectedJavaScriptBeforeContentLoaded: editorScript, ...editorSettings } =
       settings(editor);
+    // The keys row takes the place of iOS's bar above the keyboard in the editor alone.
+    const { hideKeyboardAccessoryView, ...editorOwn } = editorSettings;
+    expect(hideKeyboardAccessoryView).toBe(true);
+    expect(windowSettings.hideKeyboardAccessoryView).toBeFalsy();
     expect({ ...windowSettings, messagingModuleName: 0 }).toEqual({
-      ...editorSettings,
+      ...editorOwn,
       messagingModuleName: 0,
     });
     // The scripts the browser tests run for each kind, where they pin the
     // zoom, hand over files and, in a window only, report window.close().
     expect(windowScript).toBe(browserScript({ window: true }));
     expect(editorScript).toBe(browserScript({ window: false }));
+    // The keys row is the editor's alone.
+    expect(windowScript).not.toContain(KEYS_SCRIPT);
   });
 
   it.each([

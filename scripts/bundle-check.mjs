@@ -124,7 +124,9 @@ export async function checkSources(platform, sources) {
   return `${wanted.length} ${twins}, ${holds.join(', ')}; no ${lacks.join(', ')}`;
 }
 
-const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+// Megabytes to compare with other apps; kilobytes to see what one change costs.
+const megabytes = (bytes) =>
+  `${(bytes / 1024 / 1024).toFixed(2)} MB (${(bytes / 1024).toFixed(1)} kB)`;
 
 /** Raw and gzip size of a platform's bundles: a figure to watch, never a condition. */
 export async function bundleSize(platform, bundles) {

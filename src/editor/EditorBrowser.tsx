@@ -5,6 +5,7 @@ import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-w
 
 import { BROWSER_SETTINGS } from './browserSettings';
 import { deployment } from '../config/deployment';
+import { KeysRow, useKeysRow } from './KeysRow';
 import { newWindowDecision, shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
 import { useWebDownloads } from '../page/webDownload';
@@ -26,11 +27,20 @@ export function EditorBrowser() {
   // Bumped to start a fresh browser at the start address: when its content
   // process dies, and when a page that could not be loaded is tried again.
   const [life, setLife] = useState(0);
-  // Lets the page save files; before each page it also pins iOS's zoom, which
-  // has no switch of its own there. One for this screen, with its own budget
-  // of what each origin may say to the app.
-  const bridge = useMemo(() => pageBridgeProps(), []);
+  // Lets the page save files and report its focus to the keys row; before
+  // each page it also pins iOS's zoom, which has no switch of its own there.
+  // One for this screen, with its own budget of what each origin may say to
+  // the app.
+  const keys = useKeysRow(browser);
+  const { forget, onReport } = keys;
+  const bridge = useMemo(() => pageBridgeProps(undefined, onReport), [onReport]);
   const downloads = useWebDownloads();
+  // Where the browser ends, in the root view, for the row to sit above the keyboard.
+  const body = useRef<View>(null);
+  const [bodyBottom, setBodyBottom] = useState<number>();
+  const measure = useCallback(() => {
+    body.current?.measure((_x, _y, _width, height, _pageX, pageY) => setBodyBottom(pageY + height));
+  }, []);
 
   // The back key walks the page's own history first; only once it is spent
   // does the key reach the navigator and close the editor.
@@ -55,13 +65,14 @@ export function EditorBrowser() {
 
   const restart = useCallback(() => {
     canGoBack.current = false;
+    forget();
     setCovered(false);
     setSource(START);
     setLife((n) => n + 1);
-  }, []);
+  }, [forget]);
 
   return (
-    <View style={styles.body}>
+    <View ref={body} style={styles.body} onLayout={measure}>
       {covered ? null : <CentredSpinner testID="browser-spinner" />}
       <NativeBrowser
         key={life}
@@ -69,6 +80,8 @@ export function EditorBrowser() {
         {...BROWSER_SETTINGS}
         {...bridge}
         {...downloads.props}
+        // iOS: the keys row takes the place of the browser's own bar above the keyboard.
+        hideKeyboardAccessoryView
         source={source}
         style={styles.browser}
         onShouldStartLoadWithRequest={shouldStartLoad}
@@ -76,6 +89,7 @@ export function EditorBrowser() {
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack;
         }}
+        onLoadStart={forget}
         onLoadEnd={() => setCovered(true)}
         // A page the browser could not load at all (offline, no such server)
         // would leave the library's own technical text and no way forward.
@@ -89,6 +103,7 @@ export function EditorBrowser() {
         onContentProcessDidTerminate={restart}
       />
       <DownloadProgress download={downloads.running} />
+      <KeysRow focus={keys.focus} held={keys.held} press={keys.press} areaBottom={bodyBottom} />
       <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );

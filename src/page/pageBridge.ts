@@ -3,6 +3,7 @@ import type { WebViewProps } from 'react-native-webview';
 import { deployment } from '../config/deployment';
 import { originOf, readBridgeMessage } from './downloads';
 import { receivePageFile } from './fileOffer';
+import { readKeysReport, type KeysReport } from './keysReports';
 import { browserScript } from './pageScripts';
 import { bridgeGate } from './rateLimit';
 
@@ -11,17 +12,27 @@ export const EDITOR_ORIGIN = originOf(deployment.editorUrl) ?? '';
 
 /**
  * What a browser needs to let its pages save files (and, in a window,
- * close themselves): the scripts that run before each page, and the
- * handlers for what they report.
+ * close themselves; in the editor's browser, report their focus to the keys
+ * row): the scripts that run before each page, and the handlers for what
+ * they report.
  */
-export function pageBridgeProps(onClose?: () => void): Partial<WebViewProps> {
+export function pageBridgeProps(
+  onClose?: () => void,
+  onKeysReport?: (report: KeysReport) => void,
+): Partial<WebViewProps> {
   const admit = bridgeGate();
   return {
+    // A window's browser gets the close script; the editor's, the keys script.
     injectedJavaScriptBeforeContentLoaded: browserScript({ window: onClose !== undefined }),
     onMessage: (event) => {
       const { data, url } = event.nativeEvent;
       // Before anything reads it: a flood from one origin goes no further.
       if (!admit(originOf(url) ?? 'opaque', typeof data === 'string' ? data.length : 0)) return;
+      const report = onKeysReport && readKeysReport(data, url, EDITOR_ORIGIN);
+      if (report) {
+        onKeysReport(report);
+        return;
+      }
       const message = readBridgeMessage(data, url, {
         pageOrigin: EDITOR_ORIGIN,
         closable: onClose !== undefined,

@@ -61,9 +61,9 @@ export const KEYS_SCRIPT = pageScript(keys, {
 
 /**
  * All that runs before each page in one of the app's browsers: the editor's,
- * or a window's, which may also close itself. The browser tests run exactly
- * this.
+ * which also reports its focus to the keys row, or a window's, which may also
+ * close itself. The browser tests run exactly this.
  */
 export function browserScript({ window }: { window: boolean }): string {
-  return [NO_ZOOM, SAVE_FILES_SCRIPT, ...(window ? [WINDOW_CLOSE_SCRIPT] : [])].join('\n');
+  return [NO_ZOOM, SAVE_FILES_SCRIPT, window ? WINDOW_CLOSE_SCRIPT : KEYS_SCRIPT].join('\n');
 }

@@ -1,0 +1,39 @@
+// How the app reads what the page's keys script reports. Like the save
+// messages, anything on the bridge comes from the web, so each report is
+// checked here first. No React Native imports: the browser tests load this
+// file in Node.
+import { originOf } from './downloads';
+import { CONTROL_USED_MESSAGE, FOCUS_MESSAGE, type Modifier } from './keys';
+
+export type KeysReport =
+  { kind: 'focus'; editable: boolean; modifier: Modifier } | { kind: 'control-used' };
+
+// Far longer than any report; anything longer is some other message.
+const LONGEST_REPORT = 512;
+const MODIFIERS: readonly string[] = ['ctrl', 'meta'] satisfies Modifier[];
+
+/**
+ * Reads one keys report from the bridge: null for anything else, for a
+ * malformed one, and for one from a page other than `pageOrigin`.
+ */
+export function readKeysReport(
+  data: unknown,
+  senderUrl: unknown,
+  pageOrigin: string,
+): KeysReport | null {
+  if (typeof data !== 'string' || data.length > LONGEST_REPORT) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+  const { type, editable, modifier } = message as Record<string, unknown>;
+  if (type !== FOCUS_MESSAGE && type !== CONTROL_USED_MESSAGE) return null;
+  if (originOf(senderUrl) !== pageOrigin) return null;
+  if (type === CONTROL_USED_MESSAGE) return { kind: 'control-used' };
+  if (typeof editable !== 'boolean') return null;
+  if (typeof modifier !== 'string' || !MODIFIERS.includes(modifier)) return null;
+  return { kind: 'focus', editable, modifier: modifier as Modifier };
+}
