@@ -44,7 +44,7 @@ export const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -2,26 +2,18 @@
 // (Debian's webkit2gtk-driver). Its browser is a desktop window, so it draws
 // on an X server of its own (Xvfb) that no one sees.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { Builder, By } from 'selenium-webdriver';
+
+import { isExecutable } from './support.mjs';
 
 const MINI_BROWSERS = [
   '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
   '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
   '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
 ];
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function onPath(name, env) {
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {

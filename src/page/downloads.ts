@@ -107,6 +107,22 @@ export function bytesOfBase64(text: string): Uint8Array | null {
 }
 
 /**
+ * A bridge message's fields: null for anything that is not a JSON object, and
+ * for anything longer than `longest`, which is never parsed at all.
+ */
+export function bridgeObject(data: unknown, longest: number): Record<string, unknown> | null {
+  if (typeof data !== 'string' || data.length > longest) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+  return message as Record<string, unknown>;
+}
+
+/**
  * Reads one message from the bridge. Returns null, and nothing happens, for a
  * message that is not one of ours, is malformed, or comes from a page other
  * than `pageOrigin` (windows may close themselves from any page). A message
@@ -117,15 +133,8 @@ export function readBridgeMessage(
   senderUrl: unknown,
   { pageOrigin, closable }: { pageOrigin: string; closable: boolean },
 ): BridgeMessage | null {
-  if (typeof data !== 'string' || data.length > LONGEST_MESSAGE) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const fields = message as Record<string, unknown>;
+  const fields = bridgeObject(data, LONGEST_MESSAGE);
+  if (!fields) return null;
 
   if (fields.type === CLOSE_MESSAGE) return closable ? { kind: 'close' } : null;
   if (fields.type !== DOWNLOAD_MESSAGE) return null;

@@ -2,7 +2,7 @@
 // messages, anything on the bridge comes from the web, so each report is
 // checked here first. No React Native imports: the browser tests load this
 // file in Node.
-import { originOf } from './downloads';
+import { bridgeObject, originOf } from './downloads';
 import { CONTROL_USED_MESSAGE, FOCUS_MESSAGE, type Modifier } from './keys';
 
 export type KeysReport =
@@ -21,15 +21,9 @@ export function readKeysReport(
   senderUrl: unknown,
   pageOrigin: string,
 ): KeysReport | null {
-  if (typeof data !== 'string' || data.length > LONGEST_REPORT) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const { type, editable, modifier } = message as Record<string, unknown>;
+  const fields = bridgeObject(data, LONGEST_REPORT);
+  if (!fields) return null;
+  const { type, editable, modifier } = fields;
   if (type !== FOCUS_MESSAGE && type !== CONTROL_USED_MESSAGE) return null;
   if (originOf(senderUrl) !== pageOrigin) return null;
   if (type === CONTROL_USED_MESSAGE) return { kind: 'control-used' };
