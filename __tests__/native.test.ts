@@ -12,7 +12,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
+import { UPLOAD_KEY_SETTINGS } from '../plugins/withUploadKey';
 import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from '../src/constants';
 
 jest.setTimeout(60_000);
@@ -28,6 +30,7 @@ const SETTING_NAMES = [
   'ADMOB_IOS_BANNER_ID',
   'ADMOB_CONSENT_DEBUG_GEOGRAPHY',
   'ADMOB_TEST_DEVICE_IDS',
+  'BUILD_NUMBER',
   'APP_ENV',
 ];
 
@@ -39,6 +42,7 @@ const RELEASE = {
   ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-1111222233334444/2000000002',
   ADMOB_IOS_APP_ID: 'ca-app-pub-1111222233334444~3000000003',
   ADMOB_IOS_BANNER_ID: 'ca-app-pub-1111222233334444/4000000004',
+  BUILD_NUMBER: '20261220',
   APP_ENV: 'production',
 };
 
@@ -67,7 +71,9 @@ const GOOGLE_SKADNETWORK = 'cstr6suwn9.skadnetwork';
 /** The environment of a clean shell: no setting of the developer's leaks in. */
 function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-  for (const name of [...SETTING_NAMES, 'NODE_ENV']) delete env[name];
+  for (const name of [...SETTING_NAMES, ...Object.values(UPLOAD_KEY_SETTINGS), 'NODE_ENV']) {
+    delete env[name];
+  }
   return { ...env, ...settings };
 }
 
@@ -103,7 +109,9 @@ type Generated = {
   proguardRules: string;
   strings: string;
   colors: string;
+  adaptiveIcon: string;
   infoPlist: Record<string, any>;
+  privacyInfo: Record<string, any>;
   pbxproj: string;
   storyboard: string;
 };
@@ -136,7 +144,9 @@ beforeAll(async () => {
     proguardRules: await read('android/app/proguard-rules.pro'),
     strings: await read(app, 'main/res/values/strings.xml'),
     colors: await read(app, 'main/res/values/colors.xml'),
+    adaptiveIcon: await read(app, 'main/res/mipmap-anydpi-v26/ic_launcher.xml'),
     infoPlist: plist.parse(await read('ios', iosApp, 'Info.plist')),
+    privacyInfo: plist.parse(await read('ios', iosApp, 'PrivacyInfo.xcprivacy')),
     pbxproj: await read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
     storyboard: await read('ios', iosApp, 'SplashScreen.storyboard'),
   };
@@ -163,6 +173,57 @@ const resource = (xml: string, name: string) =>
   new RegExp(`name="${name}"[^>]*>([^<]*)<`).exec(xml)?.[1];
 const pngWidth = async (...parts: string[]) => (await fs.readFile(file(...parts))).readUInt32BE(16);
 const ats = () => (generated.infoPlist.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+
+/** The alpha of a PNG's top-left pixel: whatever the row's filter, the first pixel is stored as is. */
+async function cornerAlpha(...parts: string[]) {
+  const data = await fs.readFile(file(...parts));
+  const [depth, colourType] = [data[24], data[25]];
+  if (data.toString('latin1', 12, 16) !== 'IHDR' || depth !== 8 || colourType !== 6) {
+    return `not an 8-bit RGBA PNG`;
+  }
+  const idat: Buffer[] = [];
+  for (let at = 8; at < data.length; at += 12 + data.readUInt32BE(at)) {
+    if (data.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      idat.push(data.subarray(at + 8, at + 8 + data.readUInt32BE(at)));
+    }
+  }
+  return zlib.inflateSync(Buffer.concat(idat))[4];
+}
+
+type AccessedApi = { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] };
+const reasons = (manifest: { NSPrivacyAccessedAPITypes?: AccessedApi[] }) =>
+  (manifest.NSPrivacyAccessedAPITypes ?? []).flatMap((api) =>
+    api.NSPrivacyAccessedAPITypeReasons.map(
+      (reason) =>
+        `${api.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', '')} ${reason}`,
+    ),
+  );
+
+/** Every installed library's own PrivacyInfo.xcprivacy, React Native's pods' included. */
+async function libraryPrivacyManifests() {
+  const modules = path.join(ROOT, 'node_modules');
+  const names = (await fs.readdir(modules)).flatMap((name) => (name.startsWith('.') ? [] : [name]));
+  const packages = (
+    await Promise.all(
+      names.map(async (name) =>
+        name.startsWith('@')
+          ? (await fs.readdir(path.join(modules, name))).map((inner) => `${name}/${inner}`)
+          : [name],
+      ),
+    )
+  ).flat();
+  const found: string[] = [];
+  for (const name of packages) {
+    for (const dir of ['ios', 'apple', 'React', 'ReactCommon', 'third-party-podspecs']) {
+      const root = path.join(modules, name, dir);
+      if (!existsSync(root)) continue;
+      for (const entry of await fs.readdir(root, { recursive: true })) {
+        if (path.basename(entry) === 'PrivacyInfo.xcprivacy') found.push(path.join(root, entry));
+      }
+    }
+  }
+  return found;
+}
 
 describe('the generated native projects', () => {
   it.each<[string, () => unknown, unknown]>([
@@ -197,6 +258,11 @@ describe('the generated native projects', () => {
     ],
     ['right-to-left support', () => application().$['android:supportsRtl'], 'false'],
     [
+      "cloud backup and device transfer of the browser's cookies and storage",
+      () => application().$['android:allowBackup'],
+      'false',
+    ],
+    [
       'cleartext traffic in a release build',
       () => application().$['android:usesCleartextTraffic'],
       'false',
@@ -212,6 +278,27 @@ describe('the generated native projects', () => {
       RELEASE.APP_ID,
     ],
     // Android build and resources
+    [
+      'versionCode from BUILD_NUMBER',
+      () => /^\s*versionCode (\S+)$/m.exec(generated.appGradle)?.[1],
+      RELEASE.BUILD_NUMBER,
+    ],
+    [
+      'release signing: the upload key from the environment, else the debug key',
+      () =>
+        /release \{[^{}]*?signingConfig ([^\n]+)/.exec(
+          generated.appGradle.slice(generated.appGradle.indexOf('buildTypes {')),
+        )?.[1],
+      'signingConfigs.release.storeFile ? signingConfigs.release : signingConfigs.debug',
+    ],
+    [
+      'the upload key read by name, never written into the project',
+      () =>
+        Object.values(UPLOAD_KEY_SETTINGS).filter(
+          (name) => !generated.appGradle.includes(`uploadKey('${name}')`),
+        ),
+      [],
+    ],
     [
       'native architectures',
       () => generated.gradleProperties.reactNativeArchitectures,
@@ -233,9 +320,26 @@ describe('the generated native projects', () => {
     ],
     ['adaptive icon background', () => resource(generated.colors, 'iconBackground'), '#1e1e2e'],
     [
-      'adaptive icon foreground drawn',
-      () => existsSync(file('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp')),
-      true,
+      'adaptive icon layers',
+      () =>
+        [...generated.adaptiveIcon.matchAll(/<(\w+) android:drawable="([^"]+)"/g)].map((m) =>
+          m.slice(1),
+        ),
+      [
+        ['background', '@color/iconBackground'],
+        ['foreground', '@mipmap/ic_launcher_foreground'],
+        ['monochrome', '@mipmap/ic_launcher_monochrome'],
+      ],
+    ],
+    [
+      'adaptive icon foreground and monochrome layers clear at the corner (alpha)',
+      () =>
+        Promise.all(
+          ['ic_launcher_foreground', 'ic_launcher_monochrome'].map((name) =>
+            cornerAlpha(`android/app/src/main/res/mipmap-xxxhdpi/${name}.webp`),
+          ),
+        ),
+      [0, 0],
     ],
     [
       'launch screen background',
@@ -263,6 +367,30 @@ describe('the generated native projects', () => {
       true,
     ],
     ['GADDelayAppMeasurementInit', () => generated.infoPlist.GADDelayAppMeasurementInit, true],
+    [
+      'no non-exempt encryption (no export compliance questions)',
+      () => generated.infoPlist.ITSAppUsesNonExemptEncryption,
+      false,
+    ],
+    [
+      'CFBundleVersion from BUILD_NUMBER',
+      () => generated.infoPlist.CFBundleVersion,
+      RELEASE.BUILD_NUMBER,
+    ],
+    ['privacy manifest: no tracking', () => generated.privacyInfo.NSPrivacyTracking, false],
+    [
+      'privacy manifest among the app bundle resources',
+      () => /PrivacyInfo\.xcprivacy in Resources/.test(generated.pbxproj),
+      true,
+    ],
+    [
+      "the development launcher's local-network keys stripped from non-Debug builds",
+      () =>
+        /Strip Local Network Keys for Release[\s\S]*?CONFIGURATION\\?" != \\?"Debug[\s\S]*?Delete :NSLocalNetworkUsageDescription/.test(
+          generated.pbxproj,
+        ),
+      true,
+    ],
     ['CFBundleDevelopmentRegion', () => generated.infoPlist.CFBundleDevelopmentRegion, 'en'],
     ['CFBundleLocalizations', () => generated.infoPlist.CFBundleLocalizations, ['en']],
     [
@@ -329,6 +457,22 @@ describe('the generated native projects', () => {
     ],
   ])('%s', async (_, actual, required) => {
     expect(await actual()).toEqual(required);
+  });
+});
+
+describe('the privacy manifest', () => {
+  it("declares every reason the compiled-in libraries' own manifests give", async () => {
+    const manifests = await libraryPrivacyManifests();
+    // React Native's own and its pods' at least, so that the check can't pass on nothing.
+    expect(manifests.length).toBeGreaterThanOrEqual(5);
+    const declared = new Set(reasons(generated.privacyInfo));
+    const missing: string[] = [];
+    for (const manifest of manifests) {
+      for (const reason of reasons(plist.parse(await fs.readFile(manifest, 'utf8')))) {
+        if (!declared.has(reason)) missing.push(`${reason} (${path.relative(ROOT, manifest)})`);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });
 

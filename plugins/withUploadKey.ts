@@ -16,7 +16,7 @@ export const UPLOAD_KEY_SETTINGS = {
 // The template's lines that this plugin builds on; a template that changes
 // them stops the plugin rather than leaving release builds on the debug key.
 const DEBUG_SIGNING = /(\n(\s*)signingConfigs \{\n\s*debug \{[^}]*\}\n)/;
-const RELEASE_ON_DEBUG_KEY = /(release \{[^{}]*?)signingConfig signingConfigs\.debug/;
+const RELEASE_ON_DEBUG_KEY = /(release \{\n(\s*))(?:\/\/[^\n]*\n\s*)*signingConfig signingConfigs\.debug\n/;
 
 const releaseSigning = (indent: string) =>
   [
@@ -51,7 +51,9 @@ export const withUploadKey: ConfigPlugin = (config) =>
       .replace(DEBUG_SIGNING, (_, block: string, indent: string) => block + releaseSigning(indent))
       .replace(
         RELEASE_ON_DEBUG_KEY,
-        `$1signingConfig signingConfigs.release.storeFile ? signingConfigs.release : signingConfigs.debug`,
+        (_, opening: string, indent: string) =>
+          `${opening}// The upload key if one is given (plugins/withUploadKey.ts), else the debug key.\n` +
+          `${indent}signingConfig signingConfigs.release.storeFile ? signingConfigs.release : signingConfigs.debug\n`,
       );
     return config;
   });
