@@ -19,6 +19,9 @@ import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from '../src/constants';
 
 jest.setTimeout(60_000);
 
+// The semver that npm and Expo's CLI use; it ships no types of its own.
+const semver = jest.requireActual<{ satisfies(version: string, range: string): boolean }>('semver');
+
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const SETTING_NAMES = [
@@ -473,6 +476,46 @@ describe('the privacy manifest', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the EAS build profiles', () => {
+  type Profile = {
+    extends?: string;
+    node?: string;
+    developmentClient?: boolean;
+    ios?: { simulator?: boolean };
+  };
+  const eas = () =>
+    fs
+      .readFile(path.join(ROOT, 'eas.json'), 'utf8')
+      .then((text) => JSON.parse(text) as { build: Record<string, Profile> });
+  /** A profile with what it extends folded in, as EAS reads it. */
+  const resolved = (profiles: Record<string, Profile>, name: string): Profile => {
+    const { extends: base, ...own } = profiles[name]!;
+    if (!base) return own;
+    const parent = resolved(profiles, base);
+    return { ...parent, ...own, ios: { ...parent.ios, ...own.ios } };
+  };
+
+  it('all build on the Node of .nvmrc, which package.json engines allow', async () => {
+    const { build } = await eas();
+    const nvmrc = (await fs.readFile(path.join(ROOT, '.nvmrc'), 'utf8')).trim();
+    const { engines } = JSON.parse(await fs.readFile(path.join(ROOT, 'package.json'), 'utf8'));
+    expect(semver.satisfies(nvmrc, engines.node)).toBe(true);
+    expect(Object.keys(build).map((name) => [name, resolved(build, name).node])).toEqual(
+      Object.keys(build).map((name) => [name, nvmrc]),
+    );
+  });
+
+  it('offer a development build for a simulator and one for a device', async () => {
+    const { build } = await eas();
+    const development = Object.keys(build)
+      .map((name) => resolved(build, name))
+      .filter((profile) => profile.developmentClient)
+      .map((profile) => profile.ios?.simulator ?? false)
+      .sort();
+    expect(development).toEqual([false, true]);
   });
 });
 

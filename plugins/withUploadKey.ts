@@ -16,7 +16,8 @@ export const UPLOAD_KEY_SETTINGS = {
 // The template's lines that this plugin builds on; a template that changes
 // them stops the plugin rather than leaving release builds on the debug key.
 const DEBUG_SIGNING = /(\n(\s*)signingConfigs \{\n\s*debug \{[^}]*\}\n)/;
-const RELEASE_ON_DEBUG_KEY = /(release \{\n(\s*))(?:\/\/[^\n]*\n\s*)*signingConfig signingConfigs\.debug\n/;
+const RELEASE_ON_DEBUG_KEY =
+  /(release \{\n(\s*))(?:\/\/[^\n]*\n\s*)*signingConfig signingConfigs\.debug\n/;
 
 const releaseSigning = (indent: string) =>
   [
