@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { VIEWPORT, launchChromium, serveStatic } from '../e2e/support.mjs';
+import { VIEWPORT, launchChromium, reservePort, serveStatic } from '../e2e/support.mjs';
 import { FAKE_EDITOR, floorFrame, floorSplash } from './pages.mjs';
 
 const { APP_TITLE, LOADING_TEXT } = await tsImport('../src/constants.ts', import.meta.url);
@@ -18,8 +18,7 @@ const WATCHED = { [LOADING_TEXT]: 'loading', [APP_TITLE]: 'title' };
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 // Ports of its own, so that the bench never meets the browser tests' servers.
-export const APP_PORT = 19080;
-export const EDITOR_PORT = 19081;
+export const [APP_PORT, EDITOR_PORT] = await Promise.all([reservePort(), reservePort()]);
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const EDITOR_URL = `http://127.0.0.1:${EDITOR_PORT}/`;
 

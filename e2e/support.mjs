@@ -5,13 +5,35 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-/** Both ports are fixed so that the build can carry the editor's address. */
-export const EDITOR_PORT = 18080;
-export const APP_PORT = 18081;
+// Ports that serveStatic will take over: each held by a listener of its own
+// until then, so that no other process can get it in the meantime.
+const reserved = new Map();
+
+/**
+ * A port the system says is free (a listener on port 0), held for
+ * serveStatic. Runs side by side, browser tests and bench included, each get
+ * their own and never meet.
+ */
+export async function reservePort() {
+  const holder = net.createServer();
+  await new Promise((resolve, reject) => {
+    holder.once('error', reject);
+    holder.listen(0, '127.0.0.1', resolve);
+  });
+  // Holding a port must not keep a process alive that has nothing else to do.
+  holder.unref();
+  const { port } = holder.address();
+  reserved.set(port, holder);
+  return port;
+}
+
+/** Known before any server starts, since the web build carries the editor's address. */
+export const [EDITOR_PORT, APP_PORT] = await Promise.all([reservePort(), reservePort()]);
 export const EDITOR_URL = `http://127.0.0.1:${EDITOR_PORT}/`;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 
@@ -112,9 +134,10 @@ function decodedPath(url) {
 }
 
 /**
- * A static file server on 127.0.0.1 (port 0 picks a free one). With `spa`,
- * unknown paths get index.html as a single-page app's host would serve them.
- * `pages` maps paths to HTML served as is. By default nothing is cached, so
+ * A static file server on 127.0.0.1, on `port`: one from reservePort, or 0
+ * for any free one. With `spa`, unknown paths get index.html as a
+ * single-page app's host would serve them. `pages` maps paths to HTML served
+ * as is. By default nothing is cached, so
  * that every load reaches the server and can be counted; `hostCaching` caches
  * hashed names for good, as a real host would. Every request is recorded.
  */
@@ -164,6 +187,11 @@ export async function serveStatic({ root, port, spa = false, pages = {}, hostCac
   });
   // Keep-alive sockets would hold close() open until they time out.
   server.keepAliveTimeout = 1000;
+  const holder = reserved.get(port);
+  if (holder) {
+    reserved.delete(port);
+    await new Promise((resolve) => holder.close(resolve));
+  }
   await new Promise((resolve, reject) => {
     server.once('error', (error) => {
       reject(

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { serveStatic } from './support.mjs';
+import { reservePort, serveStatic } from './support.mjs';
 
 /** Sends one request line as written, so no client can tidy the path first. */
 function rawGet(port, target) {
@@ -111,6 +111,25 @@ describe('static server', () => {
       assert.match(hashed.headers.get('cache-control'), /immutable/);
       const plain = await fetch(`http://127.0.0.1:${server.port}/index.html`);
       assert.equal(plain.headers.get('cache-control'), 'no-cache');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes a reserved port that no one else could listen on meanwhile', async () => {
+    const port = await reservePort();
+    const rival = net.createServer();
+    await assert.rejects(
+      new Promise((resolve, reject) => {
+        rival.once('error', reject);
+        rival.listen(port, '127.0.0.1', resolve);
+      }),
+      { code: 'EADDRINUSE' },
+    );
+    const server = await serveStatic({ root: path.join(dir, 'site'), port });
+    try {
+      assert.equal(server.port, port);
+      assert.equal((await rawGet(port, '/app.js')).body, 'the script');
     } finally {
       await server.close();
     }
