@@ -23,11 +23,11 @@ export async function reservePort() {
   const holder = net.createServer();
   await new Promise((resolve, reject) => {
     holder.once('error', reject);
-    holder.listen(0, '127.0.0.1', resolve);
+    holder.listen(0, '127.0.0.1', () => resolve(undefined));
   });
   // Holding a port must not keep a process alive that has nothing else to do.
   holder.unref();
-  const { port } = holder.address();
+  const { port } = /** @type {net.AddressInfo} */ (holder.address());
   reserved.set(port, holder);
   return port;
 }
@@ -190,21 +190,21 @@ export async function serveStatic({ root, port, spa = false, pages = {}, hostCac
   const holder = reserved.get(port);
   if (holder) {
     reserved.delete(port);
-    await new Promise((resolve) => holder.close(resolve));
+    await new Promise((resolve) => holder.close(() => resolve(undefined)));
   }
   await new Promise((resolve, reject) => {
-    server.once('error', (error) => {
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ error) => {
       reject(
         error.code === 'EADDRINUSE'
           ? new Error(`port ${port} is already in use; is another browser test or bench running?`)
           : error,
       );
     });
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
   });
   return {
     requests,
-    port: server.address().port,
+    port: /** @type {net.AddressInfo} */ (server.address()).port,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

@@ -122,7 +122,7 @@ describe('static server', () => {
     await assert.rejects(
       new Promise((resolve, reject) => {
         rival.once('error', reject);
-        rival.listen(port, '127.0.0.1', resolve);
+        rival.listen(port, '127.0.0.1', () => resolve(undefined));
       }),
       { code: 'EADDRINUSE' },
     );

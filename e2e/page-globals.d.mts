@@ -1,0 +1,16 @@
+// What the browser tests and the bench put on a page's window, for the
+// functions that Playwright runs there.
+export {};
+
+declare global {
+  interface Window {
+    /** The splash and title marks that e2e/tests.mjs records. */
+    __e2eMarks: Record<string, number>;
+    /** The marks that bench/probe.js records. */
+    __bench: Record<string, number>;
+    /** What the stand-in bridge of e2e/pageScripts.mjs received. */
+    __bridgeMessages: string[];
+    /** react-native-webview's bridge, or a stand-in for it. */
+    ReactNativeWebView: { postMessage(data: string): void };
+  }
+}
