@@ -8,6 +8,7 @@ import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from './src/constants';
 import { PRIVACY_MANIFESTS } from './plugins/privacyManifest';
 import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
 import { withLeftToRight } from './plugins/withLeftToRight';
+import { withNoBackup } from './plugins/withNoBackup';
 import { withUploadKey } from './plugins/withUploadKey';
 import { APP_SCHEME, readSettings, SettingError } from './src/config/settings';
 
@@ -109,9 +110,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.appId,
       versionCode: buildNumber,
-      // No cloud backup or device transfer of the app's data: the browser's
-      // cookies and storage hold the user's sign-ins to the editor's site and
-      // code hosts, which must not leave the device nor come back on another.
+      // No cloud backup of the app's data, nor (with withNoBackup) any transfer
+      // to a new device: the browser's cookies and storage hold the user's
+      // sign-ins to the editor's site and code hosts.
       allowBackup: false,
       // The on-screen keyboard pans the editor instead of shrinking it.
       softwareKeyboardLayoutMode: 'pan',
@@ -168,5 +169,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Merged, so that the project id `eas init` asks for (extra.eas) stays.
     extra: { ...config.extra, settings },
   });
-  return withUploadKey(app);
+  return withNoBackup(withUploadKey(app));
 };

@@ -71,6 +71,19 @@ const FORBIDDEN_PERMISSIONS = [
 
 const GOOGLE_SKADNETWORK = 'cstr6suwn9.skadnetwork';
 
+// Every storage domain Android backs up or transfers, excluded whole.
+const NO_DATA_LEAVES = [
+  'database',
+  'device_database',
+  'device_file',
+  'device_root',
+  'device_sharedpref',
+  'external',
+  'file',
+  'root',
+  'sharedpref',
+].map((domain) => `exclude ${domain}:.`);
+
 /** The environment of a clean shell: no setting of the developer's leaks in. */
 function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
@@ -113,6 +126,7 @@ type Generated = {
   strings: string;
   colors: string;
   adaptiveIcon: string;
+  dataExtractionRules: string;
   infoPlist: Record<string, any>;
   privacyInfo: Record<string, any>;
   pbxproj: string;
@@ -148,6 +162,7 @@ beforeAll(async () => {
     strings: await read(app, 'main/res/values/strings.xml'),
     colors: await read(app, 'main/res/values/colors.xml'),
     adaptiveIcon: await read(app, 'main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+    dataExtractionRules: await read(app, 'main/res/xml/data_extraction_rules.xml'),
     infoPlist: plist.parse(await read('ios', iosApp, 'Info.plist')),
     privacyInfo: plist.parse(await read('ios', iosApp, 'PrivacyInfo.xcprivacy')),
     pbxproj: await read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
@@ -261,9 +276,30 @@ describe('the generated native projects', () => {
     ],
     ['right-to-left support', () => application().$['android:supportsRtl'], 'false'],
     [
-      "cloud backup and device transfer of the browser's cookies and storage",
+      "cloud backup of the browser's cookies and storage (and transfer, up to Android 11)",
       () => application().$['android:allowBackup'],
       'false',
+    ],
+    [
+      'what Android 12 and later may move to a new device, per storage',
+      () => {
+        const rules = application().$['android:dataExtractionRules'];
+        const xml = generated.dataExtractionRules;
+        const excluded = (part: string) =>
+          [
+            ...(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? '').matchAll(
+              /<(\w+) domain="(\w+)" path="([^"]*)"/g,
+            ),
+          ]
+            .map(([, rule, domain, where]) => `${rule} ${domain}:${where}`)
+            .sort();
+        return { rules, cloud: excluded('cloud-backup'), transfer: excluded('device-transfer') };
+      },
+      {
+        rules: '@xml/data_extraction_rules',
+        cloud: NO_DATA_LEAVES,
+        transfer: NO_DATA_LEAVES,
+      },
     ],
     [
       'cleartext traffic in a release build',
@@ -476,6 +512,22 @@ describe('the privacy manifest', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the EAS project id', () => {
+  it('that `eas init` writes into app.json reaches the config beside the settings', async () => {
+    const projectId = '0f5a3c1e-7d2b-4e8a-9c6f-1b2d3e4f5a6b';
+    const appJson = file('app.json');
+    await fs.writeFile(appJson, JSON.stringify({ expo: { extra: { eas: { projectId } } } }));
+    try {
+      const { stdout } = await expo(project, ['config', '--json'], RELEASE);
+      const { extra } = JSON.parse(stdout);
+      expect(extra.eas).toEqual({ projectId });
+      expect(extra.settings.appId).toBe(RELEASE.APP_ID);
+    } finally {
+      await fs.rm(appJson);
+    }
   });
 });
 
