@@ -32,6 +32,7 @@ export const SPLASH_WINDOW = { after: 500, length: 1000 };
 // A change of colour, per channel out of 255, that an eye could catch.
 export const VISIBLE_STEP = 16;
 
+/** @type {[name: string, unit: string, scale: number][]} */
 export const IDLE_METRICS = [
   ['TaskDuration', 'ms', 1000],
   ['ScriptDuration', 'ms', 1000],
@@ -125,10 +126,7 @@ async function readdirFiles(dir) {
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) =>
-      path
-        .relative(dir, path.join(entry.parentPath ?? entry.path, entry.name))
-        .split(path.sep)
-        .join('/'),
+      path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
     );
 }
 
@@ -266,6 +264,7 @@ class Bench {
 /**
  * Every measure, `runs` times over, the app and its floors interleaved so
  * that a slow spell of the machine hits all alike. `onRun` hears each run start.
+ * @param {(run: number) => void} [onRun]
  */
 export async function measure(bench, runs, onRun = () => undefined) {
   const apps = [];

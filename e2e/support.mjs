@@ -221,6 +221,8 @@ export function launchChromium(executablePath) {
 /**
  * Exports the web build into `outputDir`, with the editor's address set to
  * `editorUrl`, and with source maps if asked. Resolves with the export's output.
+ * @param {{ root: string, outputDir: string, editorUrl: string, sourceMaps?: boolean,
+ *   onChild?: (child: import('node:child_process').ChildProcess | null) => void }} options
  */
 export function exportWeb({ root, outputDir, editorUrl, sourceMaps = false, onChild }) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
@@ -237,6 +239,10 @@ export function exportWeb({ root, outputDir, editorUrl, sourceMaps = false, onCh
 /**
  * Runs a command and resolves with its output; rejects with the output's tail
  * if it fails. `onChild` receives the process so it can be killed on abort.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, detached?: boolean,
+ *   onChild?: (child: import('node:child_process').ChildProcess | null) => void }} options
  */
 export function run(command, args, { cwd, env, detached = false, onChild }) {
   return new Promise((resolve, reject) => {
