@@ -10,6 +10,10 @@ declare global {
     __bench: Record<string, number>;
     /** What the stand-in bridge of e2e/pageScripts.mjs received. */
     __bridgeMessages: string[];
+    /** When each of those messages arrived, by Date.now(). */
+    __bridgeTimes: number[];
+    /** What the stand-in bridge of e2e/tests.mjs's test of each browser's scripts received. */
+    __bridge: string[];
     /** react-native-webview's bridge, or a stand-in for it. */
     ReactNativeWebView: { postMessage(data: string): void };
   }
