@@ -5,8 +5,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { writeSync } from 'node:fs';
 
 import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from './src/constants';
+import { PRIVACY_MANIFESTS } from './plugins/privacyManifest';
 import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
 import { withLeftToRight } from './plugins/withLeftToRight';
+import { withNoBackup } from './plugins/withNoBackup';
+import { withUploadKey } from './plugins/withUploadKey';
 import { APP_SCHEME, readSettings, SettingError } from './src/config/settings';
 
 function settingsOrExit() {
@@ -53,9 +56,19 @@ const ANDROID_BLOCKED_PERMISSIONS = [
 
 const CONSENT_SDK_KEEP_RULE = '-keep class com.google.android.gms.internal.consent_sdk.** { *; }';
 
+// Android's adaptive icon, its layers drawn by scripts/make-icon.sh from the
+// same picture as assets/icon/icon.jpg.
+const ADAPTIVE_ICON = {
+  foreground: './assets/icon/foreground.png',
+  monochrome: './assets/icon/monochrome.png',
+  background: '#1e1e2e',
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsOrExit();
-  return withLeftToRight({
+  // Unset, EAS numbers the build (eas.json) and Expo's own default is 1.
+  const buildNumber = settings.buildNumber ?? undefined;
+  const app = withLeftToRight({
     ...config,
     name: APP_TITLE,
     slug: 'plinvar-editor',
@@ -68,7 +81,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: settings.appId,
+      buildNumber: buildNumber?.toString(),
       supportsTablet: true,
+      config: {
+        // The app's only cryptography is the system's own HTTPS, which is
+        // exempt: no export compliance questions at each upload.
+        usesNonExemptEncryption: false,
+      },
+      privacyManifests: PRIVACY_MANIFESTS,
       infoPlist: {
         // English only, so system texts never switch language or direction.
         CFBundleDevelopmentRegion: 'en',
@@ -89,11 +109,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: settings.appId,
+      versionCode: buildNumber,
+      // No cloud backup of the app's data, nor (with withNoBackup) any transfer
+      // to a new device: the browser's cookies and storage hold the user's
+      // sign-ins to the editor's site and code hosts.
+      allowBackup: false,
       // The on-screen keyboard pans the editor instead of shrinking it.
       softwareKeyboardLayoutMode: 'pan',
       adaptiveIcon: {
-        foregroundImage: './assets/icon/icon.jpg',
-        backgroundColor: '#1e1e2e',
+        foregroundImage: ADAPTIVE_ICON.foreground,
+        backgroundColor: ADAPTIVE_ICON.background,
+        // Android 13's themed icons: the system tints this layer's shape.
+        monochromeImage: ADAPTIVE_ICON.monochrome,
       },
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
@@ -139,6 +166,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { settings },
+    // Merged, so that the project id `eas init` asks for (extra.eas) stays.
+    extra: { ...config.extra, settings },
   });
+  return withNoBackup(withUploadKey(app));
 };

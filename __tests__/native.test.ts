@@ -12,10 +12,15 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
+import { UPLOAD_KEY_SETTINGS } from '../plugins/withUploadKey';
 import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from '../src/constants';
 
 jest.setTimeout(60_000);
+
+// The semver that npm and Expo's CLI use; it ships no types of its own.
+const semver = jest.requireActual<{ satisfies(version: string, range: string): boolean }>('semver');
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
@@ -28,6 +33,7 @@ const SETTING_NAMES = [
   'ADMOB_IOS_BANNER_ID',
   'ADMOB_CONSENT_DEBUG_GEOGRAPHY',
   'ADMOB_TEST_DEVICE_IDS',
+  'BUILD_NUMBER',
   'APP_ENV',
 ];
 
@@ -39,6 +45,7 @@ const RELEASE = {
   ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-1111222233334444/2000000002',
   ADMOB_IOS_APP_ID: 'ca-app-pub-1111222233334444~3000000003',
   ADMOB_IOS_BANNER_ID: 'ca-app-pub-1111222233334444/4000000004',
+  BUILD_NUMBER: '20261220',
   APP_ENV: 'production',
 };
 
@@ -64,10 +71,25 @@ const FORBIDDEN_PERMISSIONS = [
 
 const GOOGLE_SKADNETWORK = 'cstr6suwn9.skadnetwork';
 
+// Every storage domain Android backs up or transfers, excluded whole.
+const NO_DATA_LEAVES = [
+  'database',
+  'device_database',
+  'device_file',
+  'device_root',
+  'device_sharedpref',
+  'external',
+  'file',
+  'root',
+  'sharedpref',
+].map((domain) => `exclude ${domain}:.`);
+
 /** The environment of a clean shell: no setting of the developer's leaks in. */
 function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-  for (const name of [...SETTING_NAMES, 'NODE_ENV']) delete env[name];
+  for (const name of [...SETTING_NAMES, ...Object.values(UPLOAD_KEY_SETTINGS), 'NODE_ENV']) {
+    delete env[name];
+  }
   return { ...env, ...settings };
 }
 
@@ -103,7 +125,10 @@ type Generated = {
   proguardRules: string;
   strings: string;
   colors: string;
+  adaptiveIcon: string;
+  dataExtractionRules: string;
   infoPlist: Record<string, any>;
+  privacyInfo: Record<string, any>;
   pbxproj: string;
   storyboard: string;
 };
@@ -136,7 +161,10 @@ beforeAll(async () => {
     proguardRules: await read('android/app/proguard-rules.pro'),
     strings: await read(app, 'main/res/values/strings.xml'),
     colors: await read(app, 'main/res/values/colors.xml'),
+    adaptiveIcon: await read(app, 'main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+    dataExtractionRules: await read(app, 'main/res/xml/data_extraction_rules.xml'),
     infoPlist: plist.parse(await read('ios', iosApp, 'Info.plist')),
+    privacyInfo: plist.parse(await read('ios', iosApp, 'PrivacyInfo.xcprivacy')),
     pbxproj: await read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
     storyboard: await read('ios', iosApp, 'SplashScreen.storyboard'),
   };
@@ -163,6 +191,57 @@ const resource = (xml: string, name: string) =>
   new RegExp(`name="${name}"[^>]*>([^<]*)<`).exec(xml)?.[1];
 const pngWidth = async (...parts: string[]) => (await fs.readFile(file(...parts))).readUInt32BE(16);
 const ats = () => (generated.infoPlist.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+
+/** The alpha of a PNG's top-left pixel: whatever the row's filter, the first pixel is stored as is. */
+async function cornerAlpha(...parts: string[]) {
+  const data = await fs.readFile(file(...parts));
+  const [depth, colourType] = [data[24], data[25]];
+  if (data.toString('latin1', 12, 16) !== 'IHDR' || depth !== 8 || colourType !== 6) {
+    return `not an 8-bit RGBA PNG`;
+  }
+  const idat: Buffer[] = [];
+  for (let at = 8; at < data.length; at += 12 + data.readUInt32BE(at)) {
+    if (data.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      idat.push(data.subarray(at + 8, at + 8 + data.readUInt32BE(at)));
+    }
+  }
+  return zlib.inflateSync(Buffer.concat(idat))[4];
+}
+
+type AccessedApi = { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] };
+const reasons = (manifest: { NSPrivacyAccessedAPITypes?: AccessedApi[] }) =>
+  (manifest.NSPrivacyAccessedAPITypes ?? []).flatMap((api) =>
+    api.NSPrivacyAccessedAPITypeReasons.map(
+      (reason) =>
+        `${api.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', '')} ${reason}`,
+    ),
+  );
+
+/** Every installed library's own PrivacyInfo.xcprivacy, React Native's pods' included. */
+async function libraryPrivacyManifests() {
+  const modules = path.join(ROOT, 'node_modules');
+  const names = (await fs.readdir(modules)).flatMap((name) => (name.startsWith('.') ? [] : [name]));
+  const packages = (
+    await Promise.all(
+      names.map(async (name) =>
+        name.startsWith('@')
+          ? (await fs.readdir(path.join(modules, name))).map((inner) => `${name}/${inner}`)
+          : [name],
+      ),
+    )
+  ).flat();
+  const found: string[] = [];
+  for (const name of packages) {
+    for (const dir of ['ios', 'apple', 'React', 'ReactCommon', 'third-party-podspecs']) {
+      const root = path.join(modules, name, dir);
+      if (!existsSync(root)) continue;
+      for (const entry of await fs.readdir(root, { recursive: true })) {
+        if (path.basename(entry) === 'PrivacyInfo.xcprivacy') found.push(path.join(root, entry));
+      }
+    }
+  }
+  return found;
+}
 
 describe('the generated native projects', () => {
   it.each<[string, () => unknown, unknown]>([
@@ -197,6 +276,32 @@ describe('the generated native projects', () => {
     ],
     ['right-to-left support', () => application().$['android:supportsRtl'], 'false'],
     [
+      "cloud backup of the browser's cookies and storage (and transfer, up to Android 11)",
+      () => application().$['android:allowBackup'],
+      'false',
+    ],
+    [
+      'what Android 12 and later may move to a new device, per storage',
+      () => {
+        const rules = application().$['android:dataExtractionRules'];
+        const xml = generated.dataExtractionRules;
+        const excluded = (part: string) =>
+          [
+            ...(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? '').matchAll(
+              /<(\w+) domain="(\w+)" path="([^"]*)"/g,
+            ),
+          ]
+            .map(([, rule, domain, where]) => `${rule} ${domain}:${where}`)
+            .sort();
+        return { rules, cloud: excluded('cloud-backup'), transfer: excluded('device-transfer') };
+      },
+      {
+        rules: '@xml/data_extraction_rules',
+        cloud: NO_DATA_LEAVES,
+        transfer: NO_DATA_LEAVES,
+      },
+    ],
+    [
       'cleartext traffic in a release build',
       () => application().$['android:usesCleartextTraffic'],
       'false',
@@ -212,6 +317,27 @@ describe('the generated native projects', () => {
       RELEASE.APP_ID,
     ],
     // Android build and resources
+    [
+      'versionCode from BUILD_NUMBER',
+      () => /^\s*versionCode (\S+)$/m.exec(generated.appGradle)?.[1],
+      RELEASE.BUILD_NUMBER,
+    ],
+    [
+      'release signing: the upload key from the environment, else the debug key',
+      () =>
+        /release \{[^{}]*?signingConfig ([^\n]+)/.exec(
+          generated.appGradle.slice(generated.appGradle.indexOf('buildTypes {')),
+        )?.[1],
+      'signingConfigs.release.storeFile ? signingConfigs.release : signingConfigs.debug',
+    ],
+    [
+      'the upload key read by name, never written into the project',
+      () =>
+        Object.values(UPLOAD_KEY_SETTINGS).filter(
+          (name) => !generated.appGradle.includes(`uploadKey('${name}')`),
+        ),
+      [],
+    ],
     [
       'native architectures',
       () => generated.gradleProperties.reactNativeArchitectures,
@@ -233,9 +359,26 @@ describe('the generated native projects', () => {
     ],
     ['adaptive icon background', () => resource(generated.colors, 'iconBackground'), '#1e1e2e'],
     [
-      'adaptive icon foreground drawn',
-      () => existsSync(file('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp')),
-      true,
+      'adaptive icon layers',
+      () =>
+        [...generated.adaptiveIcon.matchAll(/<(\w+) android:drawable="([^"]+)"/g)].map((m) =>
+          m.slice(1),
+        ),
+      [
+        ['background', '@color/iconBackground'],
+        ['foreground', '@mipmap/ic_launcher_foreground'],
+        ['monochrome', '@mipmap/ic_launcher_monochrome'],
+      ],
+    ],
+    [
+      'adaptive icon foreground and monochrome layers clear at the corner (alpha)',
+      () =>
+        Promise.all(
+          ['ic_launcher_foreground', 'ic_launcher_monochrome'].map((name) =>
+            cornerAlpha(`android/app/src/main/res/mipmap-xxxhdpi/${name}.webp`),
+          ),
+        ),
+      [0, 0],
     ],
     [
       'launch screen background',
@@ -263,6 +406,30 @@ describe('the generated native projects', () => {
       true,
     ],
     ['GADDelayAppMeasurementInit', () => generated.infoPlist.GADDelayAppMeasurementInit, true],
+    [
+      'no non-exempt encryption (no export compliance questions)',
+      () => generated.infoPlist.ITSAppUsesNonExemptEncryption,
+      false,
+    ],
+    [
+      'CFBundleVersion from BUILD_NUMBER',
+      () => generated.infoPlist.CFBundleVersion,
+      RELEASE.BUILD_NUMBER,
+    ],
+    ['privacy manifest: no tracking', () => generated.privacyInfo.NSPrivacyTracking, false],
+    [
+      'privacy manifest among the app bundle resources',
+      () => /PrivacyInfo\.xcprivacy in Resources/.test(generated.pbxproj),
+      true,
+    ],
+    [
+      "the development launcher's local-network keys stripped from non-Debug builds",
+      () =>
+        /Strip Local Network Keys for Release[\s\S]*?CONFIGURATION\\?" != \\?"Debug[\s\S]*?Delete :NSLocalNetworkUsageDescription/.test(
+          generated.pbxproj,
+        ),
+      true,
+    ],
     ['CFBundleDevelopmentRegion', () => generated.infoPlist.CFBundleDevelopmentRegion, 'en'],
     ['CFBundleLocalizations', () => generated.infoPlist.CFBundleLocalizations, ['en']],
     [
@@ -329,6 +496,78 @@ describe('the generated native projects', () => {
     ],
   ])('%s', async (_, actual, required) => {
     expect(await actual()).toEqual(required);
+  });
+});
+
+describe('the privacy manifest', () => {
+  it("declares every reason the compiled-in libraries' own manifests give", async () => {
+    const manifests = await libraryPrivacyManifests();
+    // React Native's own and its pods' at least, so that the check can't pass on nothing.
+    expect(manifests.length).toBeGreaterThanOrEqual(5);
+    const declared = new Set(reasons(generated.privacyInfo));
+    const missing: string[] = [];
+    for (const manifest of manifests) {
+      for (const reason of reasons(plist.parse(await fs.readFile(manifest, 'utf8')))) {
+        if (!declared.has(reason)) missing.push(`${reason} (${path.relative(ROOT, manifest)})`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('the EAS project id', () => {
+  it('that `eas init` writes into app.json reaches the config beside the settings', async () => {
+    const projectId = '0f5a3c1e-7d2b-4e8a-9c6f-1b2d3e4f5a6b';
+    const appJson = file('app.json');
+    await fs.writeFile(appJson, JSON.stringify({ expo: { extra: { eas: { projectId } } } }));
+    try {
+      const { stdout } = await expo(project, ['config', '--json'], RELEASE);
+      const { extra } = JSON.parse(stdout);
+      expect(extra.eas).toEqual({ projectId });
+      expect(extra.settings.appId).toBe(RELEASE.APP_ID);
+    } finally {
+      await fs.rm(appJson);
+    }
+  });
+});
+
+describe('the EAS build profiles', () => {
+  type Profile = {
+    extends?: string;
+    node?: string;
+    developmentClient?: boolean;
+    ios?: { simulator?: boolean };
+  };
+  const eas = () =>
+    fs
+      .readFile(path.join(ROOT, 'eas.json'), 'utf8')
+      .then((text) => JSON.parse(text) as { build: Record<string, Profile> });
+  /** A profile with what it extends folded in, as EAS reads it. */
+  const resolved = (profiles: Record<string, Profile>, name: string): Profile => {
+    const { extends: base, ...own } = profiles[name]!;
+    if (!base) return own;
+    const parent = resolved(profiles, base);
+    return { ...parent, ...own, ios: { ...parent.ios, ...own.ios } };
+  };
+
+  it('all build on the Node of .nvmrc, which package.json engines allow', async () => {
+    const { build } = await eas();
+    const nvmrc = (await fs.readFile(path.join(ROOT, '.nvmrc'), 'utf8')).trim();
+    const { engines } = JSON.parse(await fs.readFile(path.join(ROOT, 'package.json'), 'utf8'));
+    expect(semver.satisfies(nvmrc, engines.node)).toBe(true);
+    expect(Object.keys(build).map((name) => [name, resolved(build, name).node])).toEqual(
+      Object.keys(build).map((name) => [name, nvmrc]),
+    );
+  });
+
+  it('offer a development build for a simulator and one for a device', async () => {
+    const { build } = await eas();
+    const development = Object.keys(build)
+      .map((name) => resolved(build, name))
+      .filter((profile) => profile.developmentClient)
+      .map((profile) => profile.ios?.simulator ?? false)
+      .sort();
+    expect(development).toEqual([false, true]);
   });
 });
 

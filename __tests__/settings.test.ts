@@ -1,4 +1,10 @@
-import { readSettings, SETTINGS, SettingError, type Environment } from '../src/config/settings';
+import {
+  MAX_BUILD_NUMBER,
+  readSettings,
+  SETTINGS,
+  SettingError,
+  type Environment,
+} from '../src/config/settings';
 
 // Values of the right form for a real release, with one publisher number.
 const RELEASE: Environment = {
@@ -85,6 +91,13 @@ describe('deployment settings', () => {
     ['ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231, 2077ef9a63d2b398840261c8221a0c9b'],
     ['ADMOB_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231,'],
     ['ADMOB_TEST_DEVICE_IDS', '"$(id)"'],
+    ['BUILD_NUMBER', '0'],
+    ['BUILD_NUMBER', '007'],
+    ['BUILD_NUMBER', '1.2'],
+    ['BUILD_NUMBER', '-3'],
+    ['BUILD_NUMBER', ' 12'],
+    ['BUILD_NUMBER', String(MAX_BUILD_NUMBER + 1)],
+    ['BUILD_NUMBER', '99999999999'],
   ])('refuses %s=%s', (name, value) => {
     const message = failure({ [name]: value });
     expect(message).toContain(`${name}=${JSON.stringify(value)}`);
@@ -101,6 +114,16 @@ describe('deployment settings', () => {
       expect(message).toMatch(new RegExp(`^ADMOB_${platform}_BANNER_ID=.*publisher`));
     },
   );
+
+  it.each<[string | undefined, number | null]>([
+    [undefined, null],
+    ['', null],
+    ['1', 1],
+    ['20261220', 20261220],
+    [String(MAX_BUILD_NUMBER), MAX_BUILD_NUMBER],
+  ])('numbers the build from BUILD_NUMBER=%p as %p', (value, number) => {
+    expect(readSettings({ ...RELEASE, BUILD_NUMBER: value }).buildNumber).toBe(number);
+  });
 
   describe('trying the consent form', () => {
     it('is off unless asked for', () => {

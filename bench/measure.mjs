@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { VIEWPORT, launchChromium, serveStatic } from '../e2e/support.mjs';
+import { VIEWPORT, launchChromium, reservePort, serveStatic } from '../e2e/support.mjs';
 import { FAKE_EDITOR, floorFrame, floorSplash } from './pages.mjs';
 
 const { APP_TITLE, LOADING_TEXT } = await tsImport('../src/constants.ts', import.meta.url);
@@ -18,8 +18,7 @@ const WATCHED = { [LOADING_TEXT]: 'loading', [APP_TITLE]: 'title' };
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 // Ports of its own, so that the bench never meets the browser tests' servers.
-export const APP_PORT = 19080;
-export const EDITOR_PORT = 19081;
+export const [APP_PORT, EDITOR_PORT] = await Promise.all([reservePort(), reservePort()]);
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const EDITOR_URL = `http://127.0.0.1:${EDITOR_PORT}/`;
 
@@ -33,6 +32,7 @@ export const SPLASH_WINDOW = { after: 500, length: 1000 };
 // A change of colour, per channel out of 255, that an eye could catch.
 export const VISIBLE_STEP = 16;
 
+/** @type {[name: string, unit: string, scale: number][]} */
 export const IDLE_METRICS = [
   ['TaskDuration', 'ms', 1000],
   ['ScriptDuration', 'ms', 1000],
@@ -126,10 +126,7 @@ async function readdirFiles(dir) {
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) =>
-      path
-        .relative(dir, path.join(entry.parentPath ?? entry.path, entry.name))
-        .split(path.sep)
-        .join('/'),
+      path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
     );
 }
 
@@ -267,6 +264,7 @@ class Bench {
 /**
  * Every measure, `runs` times over, the app and its floors interleaved so
  * that a slow spell of the machine hits all alike. `onRun` hears each run start.
+ * @param {(run: number) => void} [onRun]
  */
 export async function measure(bench, runs, onRun = () => undefined) {
   const apps = [];

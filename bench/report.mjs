@@ -43,6 +43,20 @@ function ratio(value, floor) {
   return value / floor;
 }
 
+/**
+ * One line of the table, as text, with the figures it was made from.
+ * @typedef {{ measure: string, median: string, min: string, max: string, floor: string,
+ *   ratio: string, goal: string, met: string, raw: unknown }} Row
+ */
+
+/**
+ * @param {string} measure
+ * @param {number[]} values
+ * @param {{ floor?: number, format?: (value: number) => string, goal?: string,
+ *   meets?: (median: number, ratio: number | undefined) => boolean }} options
+
+ * @returns {Row}
+ */
 function row(measure, values, { floor, format = ms, goal = '—', meets }) {
   const stats = summary(values);
   const r = ratio(stats.median, floor);
@@ -73,6 +87,7 @@ function sizeRow(measure, size) {
   };
 }
 
+/** @returns {Row} */
 function swapRow({ any, visible }) {
   return {
     measure: 'Splash swap: pixels that change, HTML → app',

@@ -107,7 +107,7 @@ const EDITORS = [
         head: main.head,
         panel: window.searchPanelOpen(),
         inPanel: !!field,
-        search: field ? field.value : null,
+        search: field ? /** @type {HTMLInputElement} */ (field).value : null,
         inEditor: view.hasFocus,
       };
     },
@@ -394,7 +394,10 @@ const platformTests = PLATFORMS.map((platform) => ({
   },
 }));
 
-/** The plain page's fields, focused one after the other, and what the app hears. */
+/**
+ * The plain page's fields, focused one after the other, and what the app hears.
+ * @type {[string | null, boolean[]][]}
+ */
 const FOCUS_STEPS = [
   ['#text', [true]],
   ['#check', [false]],
@@ -417,7 +420,7 @@ const plainTests = [
           if (target === '#host')
             document.getElementById('host').shadowRoot.getElementById('inner').focus();
           else if (target) document.querySelector(target).focus();
-          else document.activeElement.blur();
+          else /** @type {HTMLElement} */ (document.activeElement).blur();
         }, selector);
         expected.push(...reports.map((editable) => focusReport(editable, 'ctrl')));
         await t.sleep(100);
@@ -434,17 +437,20 @@ const plainTests = [
       await page.run(keysCommand({ text: '{' }));
       await page.run(keysCommand({ text: '#' }));
       expectSame(
-        await page.evaluate(() => document.getElementById('text').value),
+        await page.evaluate(() => /** @type {HTMLInputElement} */ (document.getElementById('text')).value),
         '{#',
         'the field',
       );
       // A plain field leaves its arrows to the browser.
       await page.evaluate(() => {
-        const lines = document.getElementById('lines');
+        const lines = /** @type {HTMLTextAreaElement} */ (document.getElementById('lines'));
         lines.focus();
         lines.setSelectionRange(1, 1);
       });
-      const caret = () => page.evaluate(() => document.getElementById('lines').selectionStart);
+      const caret = () =>
+        page.evaluate(
+          () => /** @type {HTMLTextAreaElement} */ (document.getElementById('lines')).selectionStart,
+        );
       for (const [key, at] of [
         ['ArrowRight', 2],
         ['ArrowDown', 6],

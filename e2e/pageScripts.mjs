@@ -296,7 +296,9 @@ export const pageScriptTests = [
       const page = await t.page('', { before: [NO_ZOOM] });
       const rules = () =>
         page.evaluate(() =>
-          [...document.querySelectorAll('meta[name="viewport"]')].map((meta) => meta.content),
+          [...document.querySelectorAll('meta[name="viewport"]')].map(
+            (meta) => /** @type {HTMLMetaElement} */ (meta).content,
+          ),
         );
       const pinned = (rule) =>
         ['initial-scale=1', 'minimum-scale=1', 'maximum-scale=1', 'user-scalable=no'].every(

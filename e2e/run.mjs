@@ -79,10 +79,10 @@ async function cleanUpOnce() {
   }
 }
 
-for (const [signal, code] of [
+for (const [signal, code] of /** @type {const} */ ([
   ['SIGINT', 130],
   ['SIGTERM', 143],
-]) {
+])) {
   process.on(signal, () => {
     stopping = true;
     console.error(`e2e: ${signal}, stopping`);
@@ -147,7 +147,10 @@ async function runTest(browser, test, editorServer, errors) {
       context.on('page', watch);
       return context;
     },
-    /** The app, or with `url` another page, such as the fake editor with `script` run first. */
+    /**
+     * The app, or with `url` another page, such as the fake editor with `script` run first.
+     * @param {{ url?: string, script?: string }} [options]
+     */
     async open({ url = APP_URL, script } = {}) {
       const context = await t.context();
       await context.addInitScript(recordMarks, MARK_TEXTS);

@@ -5,14 +5,36 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-/** Both ports are fixed so that the build can carry the editor's address. */
-export const EDITOR_PORT = 18080;
-export const APP_PORT = 18081;
+// Ports that serveStatic will take over: each held by a listener of its own
+// until then, so that no other process can get it in the meantime.
+const reserved = new Map();
+
+/**
+ * A port the system says is free (a listener on port 0), held for
+ * serveStatic. Runs side by side, browser tests and bench included, each get
+ * their own and never meet.
+ */
+export async function reservePort() {
+  const holder = net.createServer();
+  await new Promise((resolve, reject) => {
+    holder.once('error', reject);
+    holder.listen(0, '127.0.0.1', () => resolve(undefined));
+  });
+  // Holding a port must not keep a process alive that has nothing else to do.
+  holder.unref();
+  const { port } = /** @type {net.AddressInfo} */ (holder.address());
+  reserved.set(port, holder);
+  return port;
+}
+
+/** Known before any server starts, since the web build carries the editor's address. */
+export const [EDITOR_PORT, APP_PORT] = await Promise.all([reservePort(), reservePort()]);
 export const EDITOR_URL = `http://127.0.0.1:${EDITOR_PORT}/`;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 
@@ -113,15 +135,17 @@ function decodedPath(url) {
 }
 
 /**
- * A static file server on 127.0.0.1 (port 0 picks a free one). With `spa`,
- * unknown paths get index.html as a single-page app's host would serve them.
- * `pages` maps paths to HTML served as is, or to `{ type, body }`. `mounts`
- * maps path prefixes to folders of their own. An HTML file asked for with
- * `?before=NAME` gets the scripts that `before` holds under NAME at the top
- * of its head, where a browser that takes no scripts from its driver runs
- * them before the page's own. By default nothing is cached, so that every
- * load reaches the server and can be counted; `hostCaching` caches hashed
- * names for good, as a real host would. Every request is recorded.
+/**
+ * A static file server on 127.0.0.1, on `port`: one from reservePort, or 0
+ * for any free one. With `spa`, unknown paths get index.html as a
+ * single-page app's host would serve them. `pages` maps paths to HTML served
+ * as is, or to `{ type, body }`. `mounts` maps path prefixes to folders of
+ * their own. An HTML file asked for with `?before=NAME` gets the scripts that
+ * `before` holds under NAME at the top of its head, where a browser that
+ * takes no scripts from its driver runs them before the page's own. By
+ * default nothing is cached, so that every load reaches the server and can
+ * be counted; `hostCaching` caches hashed names for good, as a real host
+ * would. Every request is recorded.
  */
 export async function serveStatic({
   root,
@@ -185,19 +209,24 @@ export async function serveStatic({
   });
   // Keep-alive sockets would hold close() open until they time out.
   server.keepAliveTimeout = 1000;
+  const holder = reserved.get(port);
+  if (holder) {
+    reserved.delete(port);
+    await new Promise((resolve) => holder.close(() => resolve(undefined)));
+  }
   await new Promise((resolve, reject) => {
-    server.once('error', (error) => {
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ error) => {
       reject(
         error.code === 'EADDRINUSE'
           ? new Error(`port ${port} is already in use; is another browser test or bench running?`)
           : error,
       );
     });
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
   });
   return {
     requests,
-    port: server.address().port,
+    port: /** @type {net.AddressInfo} */ (server.address()).port,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
@@ -244,6 +273,8 @@ export function launchChromium(executablePath) {
 /**
  * Exports the web build into `outputDir`, with the editor's address set to
  * `editorUrl`, and with source maps if asked. Resolves with the export's output.
+ * @param {{ root: string, outputDir: string, editorUrl: string, sourceMaps?: boolean,
+ *   onChild?: (child: import('node:child_process').ChildProcess | null) => void }} options
  */
 export function exportWeb({ root, outputDir, editorUrl, sourceMaps = false, onChild }) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
@@ -260,6 +291,10 @@ export function exportWeb({ root, outputDir, editorUrl, sourceMaps = false, onCh
 /**
  * Runs a command and resolves with its output; rejects with the output's tail
  * if it fails. `onChild` receives the process so it can be killed on abort.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, detached?: boolean,
+ *   onChild?: (child: import('node:child_process').ChildProcess | null) => void }} options
  */
 export function run(command, args, { cwd, env, detached = false, onChild }) {
   return new Promise((resolve, reject) => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { serveStatic, withScripts } from './support.mjs';
+import { reservePort, serveStatic, withScripts } from './support.mjs';
 
 /** Sends one request line as written, so no client can tidy the path first. */
 function rawGet(port, target) {
@@ -144,6 +144,25 @@ describe('static server', () => {
         page,
         '<!doctype html><html lang="en"><head><script>window.ran = "<\\/script>";</script><title>t</title></head></html>',
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes a reserved port that no one else could listen on meanwhile', async () => {
+    const port = await reservePort();
+    const rival = net.createServer();
+    await assert.rejects(
+      new Promise((resolve, reject) => {
+        rival.once('error', reject);
+        rival.listen(port, '127.0.0.1', () => resolve(undefined));
+      }),
+      { code: 'EADDRINUSE' },
+    );
+    const server = await serveStatic({ root: path.join(dir, 'site'), port });
+    try {
+      assert.equal(server.port, port);
+      assert.equal((await rawGet(port, '/app.js')).body, 'the script');
     } finally {
       await server.close();
     }

@@ -191,6 +191,15 @@ async function pinchOut(page) {
 
 const editorRequests = (t) => t.editorRequests().filter((request) => request.path === '/');
 
+/**
+ * A browser test. `run` gets the runner's helpers (e2e/run.mjs), `context`
+ * adds to the options of its browser contexts, and one that `opensWindows`
+ * waits until the others are done.
+ * @typedef {{ name: string, run: (t: any) => Promise<void>, context?: object,
+ *   opensWindows?: boolean }} BrowserTest
+ */
+
+/** @type {BrowserTest[]} */
 export const tests = [
   {
     name: `the splash shows the picture, a spinning progress indicator and "${LOADING_TEXT}"`,

@@ -41,7 +41,7 @@ function freePort() {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -64,7 +64,11 @@ async function waitForPort(port, timeout) {
   }
 }
 
-/** Starts Xvfb and WebKitWebDriver; resolves with a way to open sessions and to stop it all. */
+/**
+ * Starts Xvfb and WebKitWebDriver; resolves with a way to open sessions and to stop it all.
+ * @param {{ driver?: string | null, browser?: string | null, xvfb?: string | null }} found
+ *   what findWebKit found, with nothing missing
+ */
 export async function launchWebKit({ driver, browser, xvfb }) {
   const children = [];
   const stop = async () => {

@@ -480,10 +480,10 @@ async function cleanUp() {
   if (work) await rm(work, { recursive: true, force: true }).catch(() => undefined);
 }
 
-for (const [signal, code] of [
+for (const [signal, code] of /** @type {const} */ ([
   ['SIGINT', 130],
   ['SIGTERM', 143],
-]) {
+])) {
   process.on(signal, () => {
     console.error(`check:native: ${signal}, stopping`);
     cleanUp().finally(() => process.exit(code));

@@ -28,6 +28,11 @@ export type Settings = {
   };
   /** A production build refuses the sample and loopback defaults. */
   production: boolean;
+  /**
+   * Android's versionCode and iOS's build number (CFBundleVersion) for a
+   * build made outside EAS; null leaves them to EAS, or at 1.
+   */
+  buildNumber: number | null;
 };
 
 export const CONSENT_DEBUG_GEOGRAPHIES = ['EEA', 'US', 'OTHER'] as const;
@@ -64,6 +69,9 @@ function isEditorUrl(value: string): boolean {
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 const ADMOB_BANNER_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+// Play refuses a versionCode above this; iOS takes any such number.
+export const MAX_BUILD_NUMBER = 2_100_000_000;
 
 // Ids as the consent SDK logs them for a device: hex digits, some with hyphens.
 const TEST_DEVICE_IDS = /^[A-Za-z0-9-]{1,64}(,[A-Za-z0-9-]{1,64})*$/;
@@ -115,6 +123,13 @@ export const SETTINGS = {
     rule: 'empty or a comma-separated list of device ids as the consent SDK logs them (letters, digits and "-"), with no spaces',
     accepts: (value) => value === '' || TEST_DEVICE_IDS.test(value),
   },
+  // Empty for EAS builds, which number them themselves (eas.json).
+  BUILD_NUMBER: {
+    default: '',
+    rule: `empty or a whole number from 1 to ${MAX_BUILD_NUMBER}, with no leading zero`,
+    accepts: (value) =>
+      value === '' || (/^[1-9]\d{0,9}$/.test(value) && Number(value) <= MAX_BUILD_NUMBER),
+  },
   APP_ENV: {
     default: 'development',
     rule: 'one of development, test, production',
@@ -160,6 +175,7 @@ export function readSettings(env: Environment): Settings {
       testDeviceIds: get('ADMOB_TEST_DEVICE_IDS').split(',').filter(Boolean),
     },
     production: get('APP_ENV') === 'production',
+    buildNumber: get('BUILD_NUMBER') === '' ? null : Number(get('BUILD_NUMBER')),
   };
 
   for (const platform of ['android', 'ios'] as const) {

@@ -1,0 +1,29 @@
+// What the browser tests and the bench put on a page's window, for the
+// functions that Playwright runs there.
+export {};
+
+declare global {
+  interface Window {
+    /** The splash and title marks that e2e/tests.mjs records. */
+    __e2eMarks: Record<string, number>;
+    /** The marks that bench/probe.js records. */
+    __bench: Record<string, number>;
+    /** What the stand-in bridge of e2e/pageScripts.mjs received. */
+    __bridgeMessages: string[];
+    /** When each of those messages arrived, by Date.now(). */
+    __bridgeTimes: number[];
+    /** What the stand-in bridge of e2e/tests.mjs's test of each browser's scripts received. */
+    __bridge: string[];
+    /** What e2e/pages.mjs keeps of a page's errors, for WebDriver, which reports none. */
+    __pageErrors: string[];
+    /** How often the keys tests' page saved, by Ctrl or Cmd + S. */
+    __saves: number;
+    /** The keys tests' editors, as their pages leave them: Monaco's editor, CodeMirror's view. */
+    editor: any;
+    view: any;
+    searchPanelOpen: () => boolean;
+    editorReady: boolean;
+    /** react-native-webview's bridge, or a stand-in for it. */
+    ReactNativeWebView: { postMessage(data: string): void };
+  }
+}
