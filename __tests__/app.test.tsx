@@ -70,6 +70,9 @@ describe('splash', () => {
       expect(editorShown()).toBe(false);
       expect(browsersOnScreen()).toHaveLength(0);
       expect(onScreen('browser-spinner')).toHaveLength(0);
+      // Unseen, it waits still.
+      const spinner = () => screen.getByTestId('browser-spinner', { includeHiddenElements: true });
+      expect(spinner()).toHaveProp('aria-busy', false);
       // Out of sight, the editor's browser is already at the start address.
       const preloaded = theBrowser();
       expect(preloaded.props.source).toEqual({ uri: deployment.editorUrl });
@@ -79,6 +82,8 @@ describe('splash', () => {
       expect(titleBar).toBeVisible();
       expect(browsersOnScreen()).toHaveLength(1);
       expect(theBrowser()).toBe(preloaded);
+      expect(spinner()).toBeVisible();
+      expect(spinner()).toHaveProp('aria-busy', true);
       expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
       expect(opened()).toBe(1);
       expect(reloads(preloaded)).toEqual([]);
