@@ -101,6 +101,18 @@ describe('splash', () => {
     expect(screen.getByText(LOADING_TEXT)).toBeVisible();
   });
 
+  it('preloads nothing beside the editor when the first frame comes after the delay', async () => {
+    render(
+      <SlowFirstFrame ms={SPLASH_DELAY_MS + 500}>
+        <MyApp />
+      </SlowFirstFrame>,
+    );
+    await advance(10 * SPLASH_DELAY_MS);
+    expect(titleBars()).toHaveLength(1);
+    expect(browsersOnScreen()).toHaveLength(1);
+    expect(opened()).toBe(1);
+  });
+
   it('shows the page the preloaded browser has loaded, as it is, at the push', async () => {
     renderApp();
     await advance(1000);
