@@ -2,14 +2,16 @@ import { render, screen } from '@testing-library/react-native';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
-import { boundary, sent, theBrowser } from '../jest/boundary';
+import { boundary, sent, theBrowser, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
 import {
   advance,
   appStateChange,
+  browsersOnScreen,
   editorShown,
+  onScreen,
   openEditor,
   pageLoaded,
   pressBack,
@@ -29,6 +31,10 @@ function SlowFirstFrame({ ms, children }: { ms: number; children: ReactNode }) {
 }
 
 const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;
+
+/** What the library asked of the browser beyond its first load of the start address. */
+const reloads = (browser: LiveBrowser) =>
+  browser.commands.filter(([command]) => ['loadUrl', 'reload', 'stopLoading'].includes(command));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -62,14 +68,67 @@ describe('splash', () => {
       );
       await advance(SPLASH_DELAY_MS - frameMs - 1);
       expect(editorShown()).toBe(false);
-      expect(boundary.browsers.size).toBe(0);
+      expect(browsersOnScreen()).toHaveLength(0);
+      expect(onScreen('browser-spinner')).toHaveLength(0);
+      // Unseen, it waits still.
+      const spinner = () => screen.getByTestId('browser-spinner', { includeHiddenElements: true });
+      expect(spinner()).toHaveProp('aria-busy', false);
+      // Out of sight, the editor's browser is already at the start address.
+      const preloaded = theBrowser();
+      expect(preloaded.props.source).toEqual({ uri: deployment.editorUrl });
 
       await advance(1);
       const [titleBar] = titleBars();
       expect(titleBar).toBeVisible();
+      expect(browsersOnScreen()).toHaveLength(1);
+      expect(theBrowser()).toBe(preloaded);
+      expect(spinner()).toBeVisible();
+      expect(spinner()).toHaveProp('aria-busy', true);
       expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });
+      expect(opened()).toBe(1);
+      expect(reloads(preloaded)).toEqual([]);
     },
   );
+
+  it("opens the editor's browser out of sight once its first frame is on screen, not in its first commit", async () => {
+    renderApp();
+    expect(boundary.timeline).toEqual([]);
+    // A frame at 60 Hz.
+    await advance(16);
+    expect(boundary.timeline).toEqual(['browser opened']);
+    expect(browsersOnScreen()).toHaveLength(0);
+    expect(editorShown()).toBe(false);
+    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+  });
+
+  it('preloads nothing beside the editor when the first frame comes after the delay', async () => {
+    render(
+      <SlowFirstFrame ms={SPLASH_DELAY_MS + 500}>
+        <MyApp />
+      </SlowFirstFrame>,
+    );
+    await advance(10 * SPLASH_DELAY_MS);
+    expect(titleBars()).toHaveLength(1);
+    expect(browsersOnScreen()).toHaveLength(1);
+    expect(opened()).toBe(1);
+  });
+
+  it('shows the page the preloaded browser has loaded, as it is, at the push', async () => {
+    renderApp();
+    await advance(1000);
+    const preloaded = theBrowser();
+    await pageLoaded({ url: deployment.editorUrl });
+    // Loaded out of sight: nothing of it shows on the splash.
+    expect(onScreen('browser-spinner')).toHaveLength(0);
+    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+
+    await advance(SPLASH_DELAY_MS - 1000);
+    expect(browsersOnScreen()).toHaveLength(1);
+    expect(theBrowser()).toBe(preloaded);
+    expect(reloads(preloaded)).toEqual([]);
+    // No spinner over a page that is already there.
+    expect(screen.queryByTestId('browser-spinner')).toBeNull();
+  });
 
   it('stays beneath the editor, unmounted never', async () => {
     await openEditor();
@@ -88,12 +147,13 @@ describe('splash', () => {
     expect(opened()).toBe(1);
   });
 
-  it('pushes nothing if the app goes away before the delay ends', async () => {
+  it('pushes nothing if the app goes away before the delay ends, and its browser goes too', async () => {
     const { unmount } = renderApp();
     await advance(1000);
     unmount();
     await advance(SPLASH_DELAY_MS);
-    expect(opened()).toBe(0);
+    expect(boundary.browsers.size).toBe(0);
+    expect(boundary.timeline).toEqual(['browser opened', 'browser closed']);
   });
 });
 
@@ -113,6 +173,13 @@ describe('back key', () => {
   it.each([
     ['during the splash delay', async () => undefined],
     [
+      "while the preloaded editor's page has history",
+      async () => {
+        await advance(1000);
+        await pageLoaded({ canGoBack: true });
+      },
+    ],
+    [
       'after the editor was closed',
       async () => {
         await advance(SPLASH_DELAY_MS);
@@ -125,6 +192,7 @@ describe('back key', () => {
     await before();
     await pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
+    for (const browser of boundary.browsers) expect(sent(browser, 'goBack')).toBe(0);
     exitApp.mockRestore();
   });
 
@@ -170,6 +238,9 @@ describe('leaving and coming back', () => {
     expect(screen.getByTestId('splash-spinner')).toBeVisible();
     await advance(SPLASH_DELAY_MS - 1);
     expect(editorShown()).toBe(false);
+    // The new run's own browser, out of sight.
+    expect(boundary.browsers.size).toBe(1);
+    expect(browsersOnScreen()).toHaveLength(0);
     await advance(1);
     expect(titleBars()).toHaveLength(1);
     expect(theBrowser().props.source).toEqual({ uri: deployment.editorUrl });

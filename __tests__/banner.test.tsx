@@ -158,6 +158,28 @@ const stripClosed = () => expect(screen.getByTestId('banner-strip')).toHaveStyle
 const privacyControl = () => screen.queryByRole('button', { name: PRIVACY_LABEL });
 
 describe('consent where the law asks for it', () => {
+  it.each([
+    ['no regulation applies', CONSENT.notRequired, CONSENT.unknown],
+    ['the form is due', CONSENT.required, CONSENT.unknown],
+    ["last session's answer allows ads", CONSENT.obtained, CONSENT.obtained],
+  ])(
+    'asks nothing of the consent SDK or the ads while the editor waits out of sight (%s)',
+    async (_, region, stored) => {
+      boundary.consent.update = consentAnswer(region);
+      boundary.consent.stored = stored;
+      renderApp();
+      await advance(2999);
+      // The editor screen is there, its browser loading, but nobody sees it yet.
+      expect(theBrowser()).toBeDefined();
+      expect(editorShown()).toBe(false);
+      expect(boundary.timeline).toEqual(['browser opened']);
+      expect(boundary.consent.requests).toEqual([]);
+
+      await advance(1);
+      expect(boundary.timeline).toContain('consent update');
+    },
+  );
+
   it('holds the start-up and the banner until consent allows ads, then starts once', async () => {
     boundary.consent.update = consentAnswer(CONSENT.required);
     const form = deferred();

@@ -4,11 +4,21 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { pageState, request, theBrowser } from '../jest/boundary';
+import { boundary, pageState, request, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { browserScript } from '../src/page/pageScripts';
-import { browserEvent, openEditor, settle, titleBars } from './helpers';
+import { SPLASH_DELAY_MS } from '../src/constants';
+import {
+  advance,
+  browserEvent,
+  browsersOnScreen,
+  editorShown,
+  openEditor,
+  renderApp,
+  settle,
+  titleBars,
+} from './helpers';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -16,6 +26,24 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe('during the splash', () => {
+  // The iOS stack leaves a screen it has only preloaded out of its navigation
+  // controller, and the browser's view makes its WKWebView only once it is in
+  // a window: here the page is asked for at the push, the rendering is done ahead.
+  it('renders the editor out of sight, and the push shows that same browser', async () => {
+    renderApp();
+    await advance(SPLASH_DELAY_MS - 1);
+    const preloaded = theBrowser();
+    expect(editorShown()).toBe(false);
+    expect(browsersOnScreen()).toHaveLength(0);
+
+    await advance(1);
+    expect(browsersOnScreen()).toHaveLength(1);
+    expect(theBrowser()).toBe(preloaded);
+    expect(boundary.timeline.filter((step) => step === 'browser opened')).toHaveLength(1);
+  });
 });
 
 describe('zoom', () => {

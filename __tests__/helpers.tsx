@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -32,17 +32,46 @@ export async function pressBack() {
   });
 }
 
+/**
+ * Whether the native side can put this node on screen. A screen that the
+ * stack has only preloaded (activityState 0) is never attached to the window,
+ * however active the stack nested in it looks from inside.
+ */
+export function inShownScreen(node: ReactTestInstance) {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if ((at.type as unknown) === 'RNSScreen' && at.props.activityState === 0) return false;
+  }
+  return true;
+}
+
 /** The native title bars that are showing, by their title. */
 export function titleBars(title = APP_TITLE) {
   return screen.UNSAFE_root.findAll(
     (node: ReactTestInstance) =>
       (node.type as unknown) === 'RNSScreenStackHeaderConfig' &&
       node.props.title === title &&
-      !node.props.hidden,
+      !node.props.hidden &&
+      inShownScreen(node),
   );
 }
 
 export const editorShown = () => titleBars().length > 0;
+
+/** The browsers' native views that are on screen: in a shown screen, and not covered by another. */
+export function browsersOnScreen() {
+  return screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) =>
+      (node.type as unknown) === 'RNCWebView' &&
+      inShownScreen(node) &&
+      !isHiddenFromAccessibility(node),
+  );
+}
+
+/** Whatever carries `testID`, if it is on screen. */
+export function onScreen(testID: string) {
+  const found = screen.queryAllByTestId(testID, { includeHiddenElements: true });
+  return found.filter((node) => inShownScreen(node) && !isHiddenFromAccessibility(node));
+}
 
 /** Calls back into the app as a native component would, letting React settle. */
 export async function fire(callback: () => void) {

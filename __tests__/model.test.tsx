@@ -19,7 +19,17 @@ import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
-import { advance, appStateChange, fire, pressBack, renderApp, settle, titleBars } from './helpers';
+import {
+  advance,
+  appStateChange,
+  browsersOnScreen,
+  fire,
+  onScreen,
+  pressBack,
+  renderApp,
+  settle,
+  titleBars,
+} from './helpers';
 
 // What the user and the platform should see, worked out without the app.
 type Model = {
@@ -30,6 +40,11 @@ type Model = {
    * `gone`: back left the app from the splash and it went to the background.
    */
   page: 'waiting' | 'editor' | 'returned' | 'gone';
+  /**
+   * Whether the splash has rendered the editor screen out of sight: once its
+   * first frame is on screen, some time within the first frame's length.
+   */
+  preloaded: boolean;
   /** Back on the splash has handed the app to the platform to leave. */
   leaving: boolean;
   /** Whether the live page has history to walk back through. */
@@ -75,6 +90,9 @@ type Region = {
 };
 
 type Step = fc.AsyncCommand<Model, Real>;
+
+/** A frame at 60 Hz: the splash's first is on screen by then. */
+const FRAME_MS = 16;
 
 const log = jest.spyOn(console, 'log');
 const problems = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')];
@@ -133,24 +151,42 @@ function freshBrowser(m: Model) {
   Object.assign(m, { history: false, loaded: false, failed: false, loadStarted: false });
 }
 
+/** Whether the app has a browser, shown or out of sight. */
+const browserLive = (m: Readonly<Model>) =>
+  m.page === 'editor' || (m.page === 'waiting' && m.preloaded);
+
 function startHandoverIfDue(m: Model) {
-  if (m.page === 'waiting' && m.elapsed >= SPLASH_DELAY_MS) {
-    m.page = 'editor';
+  if (m.page === 'waiting' && !m.preloaded && m.elapsed >= FRAME_MS) {
+    m.preloaded = true;
     freshBrowser(m);
+  }
+  if (m.page === 'waiting' && m.elapsed >= SPLASH_DELAY_MS) {
+    // The push shows the preloaded browser as it is.
+    m.page = 'editor';
     mountEditor(m);
+  }
+}
+
+/** Within its first frame's length, the splash may or may not have preloaded yet. */
+function notePreload(m: Model) {
+  if (m.page === 'waiting' && !m.preloaded && m.elapsed < FRAME_MS && boundary.browsers.size > 0) {
+    m.preloaded = true;
+    freshBrowser(m);
   }
 }
 
 async function checkInvariants(m: Model, r: Real) {
   // An unhandled rejection fails the test, once a macrotask has let Node report it.
   await settle();
+  notePreload(m);
   const editor = m.page === 'editor';
 
   expect(titleBars()).toHaveLength(editor ? 1 : 0);
   if (m.page === 'gone') expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   else if (!editor) expect(screen.getByText(LOADING_TEXT)).toBeVisible();
 
-  expect(boundary.browsers.size).toBe(editor ? 1 : 0);
+  expect(boundary.browsers.size).toBe(browserLive(m) ? 1 : 0);
+  expect(browsersOnScreen()).toHaveLength(editor ? 1 : 0);
   expect(boundary.banners.size).toBe(m.bannerLive ? 1 : 0);
   expect(count('initialize')).toBe(m.initializes);
   expect(count('banner made')).toBe(m.bannersMade);
@@ -171,7 +207,7 @@ async function checkInvariants(m: Model, r: Real) {
     r.browsersSeen.add(browser);
     expect(browser.props.source).toEqual({ uri: deployment.editorUrl });
   }
-  expect(screen.queryByTestId('browser-spinner') !== null).toBe(editor && !m.loaded);
+  expect(onScreen('browser-spinner')).toHaveLength(editor && !m.loaded ? 1 : 0);
   expect(screen.queryByText(PAGE_ERROR_TEXT) !== null).toBe(editor && m.failed);
   r.lastBanner = onlyLive(boundary.banners) ?? r.lastBanner;
 
@@ -200,6 +236,8 @@ function step(
 
 const always = () => true;
 const inEditor = (m: Readonly<Model>) => m.page === 'editor';
+// The page loads, and may die, out of sight too.
+const withBrowser = (m: Readonly<Model>) => browserLive(m);
 // Gone to the background, the app gets no key presses.
 const inForeground = (m: Readonly<Model>) => m.page !== 'gone';
 
@@ -244,8 +282,7 @@ const rerender = step('rerender', always, async (_m, r) => {
 const relaunch = step('relaunch', always, async (m, r) => {
   r.view.unmount();
   r.view = renderApp();
-  Object.assign(m, { elapsed: 0, page: 'waiting', leaving: false });
-  freshBrowser(m);
+  Object.assign(m, { elapsed: 0, page: 'waiting', preloaded: false, leaving: false });
   leaveEditor(m, r);
 });
 
@@ -262,7 +299,7 @@ const appState = (state: 'background' | 'active') =>
     }
     if (state === 'active') {
       m.leaving = false;
-      if (m.page === 'gone') Object.assign(m, { elapsed: 0, page: 'waiting' });
+      if (m.page === 'gone') Object.assign(m, { elapsed: 0, page: 'waiting', preloaded: false });
     }
   });
 
@@ -274,14 +311,14 @@ function liveBrowser() {
 
 // A navigation in the page starts, with or without history behind it.
 const history = (canGoBack: boolean) =>
-  step(`onLoadingStart({canGoBack: ${canGoBack}})`, inEditor, async (m) => {
+  step(`onLoadingStart({canGoBack: ${canGoBack}})`, withBrowser, async (m) => {
     const state = pageState(deployment.editorUrl, { canGoBack, loading: true });
     await fire(() => emit(liveBrowser(), 'onLoadingStart', state));
     m.history = canGoBack;
     m.loadStarted = true;
   });
 
-const loadEnd = step('onLoadingFinish', inEditor, async (m) => {
+const loadEnd = step('onLoadingFinish', withBrowser, async (m) => {
   const state = pageState(deployment.editorUrl, { canGoBack: m.history });
   await fire(() => emit(liveBrowser(), 'onLoadingFinish', state));
   m.loaded = true;
@@ -289,7 +326,7 @@ const loadEnd = step('onLoadingFinish', inEditor, async (m) => {
 });
 
 // As Android reports a failed load: finished, then failed.
-const loadFails = step('onLoadingError', inEditor, async (m) => {
+const loadFails = step('onLoadingError', withBrowser, async (m) => {
   const state = pageState(deployment.editorUrl, { canGoBack: m.history });
   await fire(() => emit(liveBrowser(), 'onLoadingFinish', state));
   const error = { ...state, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
@@ -300,7 +337,7 @@ const loadFails = step('onLoadingError', inEditor, async (m) => {
 
 const tryAgain = step(
   'Try again',
-  (m) => m.page === 'editor' && m.failed,
+  (m) => inEditor(m) && m.failed,
   async (m) => {
     const before = liveBrowser();
     await fire(() => fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN })));
@@ -311,7 +348,7 @@ const tryAgain = step(
 
 type Death = 'onRenderProcessGone' | 'onContentProcessDidTerminate';
 const death = (callback: Death) =>
-  step(callback, inEditor, async (m) => {
+  step(callback, withBrowser, async (m) => {
     const before = liveBrowser();
     const banner = onlyLive(boundary.banners);
     await fire(() => emit(before, callback, { didCrash: true }));
@@ -449,6 +486,7 @@ it('keeps splash, editor, browser, consent, banner and log consistent over any r
         const model: Model = {
           elapsed: 0,
           page: 'waiting',
+          preloaded: false,
           leaving: false,
           history: false,
           loaded: false,

@@ -7,6 +7,7 @@ import { SPLASH_DELAY_MS } from '../src/constants';
 import {
   advance,
   browserEvent,
+  browsersOnScreen,
   editorShown,
   openEditor,
   pageLoaded,
@@ -58,6 +59,22 @@ describe('when the browser content process dies', () => {
       expect(theBanner()).toBe(banner);
     }
     expect(boundary.timeline.filter((step) => step === 'banner made')).toHaveLength(1);
+  });
+
+  it('out of sight during the splash, a fresh browser starts over and is the one the push shows', async () => {
+    renderApp();
+    await advance(1000);
+    const dead = theBrowser();
+    await die('onRenderProcessGone');
+    const fresh = theBrowser();
+    expect(fresh).not.toBe(dead);
+    expect(browsersOnScreen()).toHaveLength(0);
+
+    await advance(SPLASH_DELAY_MS - 1000);
+    expect(browsersOnScreen()).toHaveLength(1);
+    expect(theBrowser()).toBe(fresh);
+    expect(fresh.props.source).toEqual({ uri: deployment.editorUrl });
+    expect(boundary.timeline.filter((step) => step === 'browser opened')).toHaveLength(2);
   });
 
   it('forgets the dead page’s history, so back closes the editor', async () => {

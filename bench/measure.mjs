@@ -1,14 +1,15 @@
 // What the bench measures, in headless Chromium: the app's start-up and idle
 // cost and the same for its static floors. Every figure is a raw number; the
 // report (report.mjs) makes the table.
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { VIEWPORT, launchChromium, reservePort, serveStatic } from '../e2e/support.mjs';
+import { VIEWPORT, launchChromium, listenOn, reservePort, serveStatic } from '../e2e/support.mjs';
 import { FAKE_EDITOR, floorFrame, floorSplash } from './pages.mjs';
 
 const { APP_TITLE, LOADING_TEXT } = await tsImport('../src/constants.ts', import.meta.url);
@@ -31,6 +32,9 @@ export const IDLE_MS = 5000;
 export const SPLASH_WINDOW = { after: 500, length: 1000 };
 // A change of colour, per channel out of 255, that an eye could catch.
 export const VISIBLE_STEP = 16;
+// How late the stand-in editor's server answers, as a distant or busy one
+// would: long enough that a page asked for only at the handover is seen late.
+export const EDITOR_LATE_MS = 1500;
 
 /** @type {[name: string, unit: string, scale: number][]} */
 export const IDLE_METRICS = [
@@ -78,21 +82,55 @@ const editorLoaded = (url) =>
   performance.getEntriesByType('resource').some((entry) => entry.name === url);
 
 /**
+ * The stand-in editor: `html` at every address, answered `lateMs` after each
+ * request, which is recorded on the browser's clock as the browser tests'
+ * server does.
+ * @param {{ html: string, port: number, lateMs: number }} options
+ */
+async function serveLate({ html, port, lateMs }) {
+  const requests = [];
+  const server = http.createServer((req, res) => {
+    requests.push({
+      path: new URL(req.url ?? '/', 'http://127.0.0.1').pathname,
+      time: performance.timeOrigin + performance.now(),
+    });
+    setTimeout(() => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(html);
+    }, lateMs);
+  });
+  server.keepAliveTimeout = 1000;
+  await listenOn(server, port);
+  return {
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
  * The web build in `dist` served beside its floors, a stand-in editor, and a
  * browser. `close` ends them all.
  */
-export async function openBench({ dist, temp, executablePath, cpuThrottle }) {
+export async function openBench({ dist, executablePath, cpuThrottle }) {
   const picture = await splashPicture(dist);
-  const editorRoot = path.join(temp, 'editor');
-  await mkdir(editorRoot, { recursive: true });
-  await writeFile(path.join(editorRoot, 'index.html'), FAKE_EDITOR);
 
   const closers = [];
   const close = async () => {
     while (closers.length > 0) await closers.pop()();
   };
   try {
-    const editor = await serveStatic({ root: editorRoot, port: EDITOR_PORT });
+    const editor = await serveLate({
+      html: FAKE_EDITOR,
+      port: EDITOR_PORT,
+      lateMs: EDITOR_LATE_MS,
+    });
     closers.push(editor.close);
     const app = await serveStatic({
       root: dist,
@@ -150,7 +188,11 @@ class Bench {
 
   async open(url) {
     const context = await this.browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript({ content: `window.__benchWatched = ${JSON.stringify(WATCHED)};` });
+    await context.addInitScript({
+      content:
+        `window.__benchWatched = ${JSON.stringify(WATCHED)};` +
+        `window.__benchFrameTitle = ${JSON.stringify(APP_TITLE)};`,
+    });
     await context.addInitScript({ content: this.probe });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -232,13 +274,17 @@ class Bench {
     return changed;
   }
 
-  /** One launch of the app: its marks, the editor's request, and its costs. */
+  /** One launch of the app: its marks, the editor's requests, and its costs. */
   async app() {
     const hitsBefore = this.editor.requests.length;
     const { context, page, cdp } = await this.open(`${APP_ORIGIN}/`);
     const splash = await splashCost(cdp, page, 'loadingMount');
     await page.waitForFunction(editorLoaded, EDITOR_URL, { ...POLL, timeout: 15_000 });
-    await page.waitForFunction(() => window.__bench.titlePaint !== undefined, null, POLL);
+    await page.waitForFunction(
+      () => ['titlePaint', 'titleShown', 'frameLoad'].every((m) => window.__bench[m] !== undefined),
+      null,
+      { ...POLL, timeout: 15_000 },
+    );
     const seen = await page.evaluate((url) => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name === url);
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
@@ -251,11 +297,12 @@ class Bench {
     }, EDITOR_URL);
     const idle = await idleCost(cdp, page);
     await context.close();
-    const hit = this.editor.requests.slice(hitsBefore).find((request) => request.path === '/');
+    const hits = this.editor.requests.slice(hitsBefore).filter((request) => request.path === '/');
     return {
       ...seen,
       splash,
-      serverRequest: hit === undefined ? undefined : hit.time - seen.timeOrigin,
+      serverRequest: hits[0] === undefined ? undefined : hits[0].time - seen.timeOrigin,
+      pageRequests: hits.length,
       ...idle,
     };
   }

@@ -1,15 +1,18 @@
 // Runs in every page the bench opens, before the page's own scripts. It notes
-// when the splash text and the editor's title are first put in the document
-// and when they are first painted, on the page's own clock (milliseconds since
-// navigation start).
+// when the splash text and the editor's title are first put in the document,
+// when they first become visible and when they are first painted, and when
+// the editor's frame fires its load event, on the page's own clock
+// (milliseconds since navigation start).
 //
 // Paint times come from the Element Timing API: the observer below tags each
 // watched text's element before it can be painted (mutation callbacks run
 // before the next frame), and Chromium then reports the frame that first
 // showed the text.
 (() => {
-  // The app's texts, by the name of their marks, set by the bench just before.
+  // The app's texts, by the name of their marks, and the editor frame's
+  // title, set by the bench just before.
   const WATCHED = window.__benchWatched;
+  const FRAME_TITLE = window.__benchFrameTitle;
   const marks = {};
   window.__bench = marks;
 
@@ -25,12 +28,26 @@
     }
   }).observe({ type: 'element', buffered: true });
 
+  // Each watched text's element, until it has been seen visible. A screen
+  // that is put in hidden is shown later by a change of its style alone.
+  const hidden = new Map();
+  const visible = (element) =>
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const lookForShown = () => {
+    for (const [element, key] of hidden) {
+      if (!element.isConnected || !visible(element)) continue;
+      note(`${key}Shown`, performance.now());
+      hidden.delete(element);
+    }
+  };
+
   const seen = (text) => {
     const key = WATCHED[text.data.trim()];
     const element = text.parentElement;
     if (!key || !element || !element.closest('body')) return;
     const now = performance.now();
     note(`${key}Insert`, now);
+    if (marks[`${key}Shown`] === undefined) hidden.set(element, key);
     // Text put in by a script once the HTML has been parsed: the app's own.
     if (document.readyState !== 'loading') note(`${key}Mount`, now);
     if (!element.hasAttribute('elementtiming'))
@@ -54,6 +71,9 @@
       if (event.target instanceof HTMLScriptElement && event.target.src) {
         marks.scripts.push({ url: event.target.src, ranBy: performance.now() });
       }
+      if (event.target instanceof HTMLIFrameElement && event.target.title === FRAME_TITLE) {
+        note('frameLoad', performance.now());
+      }
     },
     true,
   );
@@ -75,5 +95,12 @@
       if (record.type === 'characterData') visit(record.target);
       for (const node of record.addedNodes) visit(node);
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+    if (hidden.size > 0) lookForShown();
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 })();

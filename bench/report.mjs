@@ -5,7 +5,14 @@ import os from 'node:os';
 import { tsImport } from 'tsx/esm/api';
 
 import { VIEWPORT } from '../e2e/support.mjs';
-import { IDLE_METRICS, IDLE_MS, SETTLE_MS, SPLASH_WINDOW, VISIBLE_STEP } from './measure.mjs';
+import {
+  EDITOR_LATE_MS,
+  IDLE_METRICS,
+  IDLE_MS,
+  SETTLE_MS,
+  SPLASH_WINDOW,
+  VISIBLE_STEP,
+} from './measure.mjs';
 
 const { SPLASH_DELAY_MS } = await tsImport('../src/constants.ts', import.meta.url);
 
@@ -133,20 +140,27 @@ function buildRows({ apps, floorSplashes, floorFrames }, sizes) {
       { floor: floorPaint, goal: '≤ 1.2× floor', meets: within(1.2) },
     ),
     // The 3 s count from the app's own splash, not from the copy that the
-    // page's HTML draws before the app has loaded.
+    // page's HTML draws before the app has loaded. The editor's screen may
+    // be in the page long before: what counts is its title bar becoming visible.
     row(
       "Handover: error against 3000 ms, from the app's splash",
-      apps.map((a) => a.request - a.marks.loadingMount - SPLASH_DELAY_MS),
+      apps.map((a) => a.marks.titleShown - a.marks.loadingMount - SPLASH_DELAY_MS),
       { goal: '0–25 ms', meets: (m) => m >= 0 && m <= 25 },
     ),
+    // A page that had loaded before the handover is ready at it.
     row(
-      'Push to browser',
-      apps.map((a) => a.request - a.marks.titlePaint),
-      { goal: '≤ 50 ms', meets: (m) => m <= 50 },
+      `Editor ready after the handover (server ${EDITOR_LATE_MS / 1000} s late)`,
+      apps.map((a) => Math.max(0, a.marks.frameLoad - a.marks.titleShown)),
+      { goal: '≤ 100 ms', meets: (m) => m <= 100 },
+    ),
+    row(
+      "Requests for the editor's page per launch",
+      apps.map((a) => a.pageRequests),
+      { format: count, goal: '1', meets: (m) => m === 1 },
     ),
     row(
       'Launch to editor',
-      apps.map((a) => a.request),
+      apps.map((a) => a.marks.titlePaint),
       { floor: floorPaint + SPLASH_DELAY_MS, goal: '≤ 1.05× floor', meets: within(1.05) },
     ),
   ];
@@ -221,6 +235,16 @@ function buildRows({ apps, floorSplashes, floorFrames }, sizes) {
       {},
     ),
     row(
+      "· editor's frame loaded, after its title bar showed",
+      apps.map((a) => a.marks.frameLoad - a.marks.titleShown),
+      {},
+    ),
+    row(
+      '· title bar painted, after it showed',
+      apps.map((a) => a.marks.titlePaint - a.marks.titleShown),
+      {},
+    ),
+    row(
       '· floor: splash on screen',
       floorSplashes.map((f) => f.paint),
       {},
@@ -262,6 +286,11 @@ const METHOD = `Paint times: Element Timing renderTime of the text's element, wh
 bench tags as the text enters the document, before it can be painted. The
 app's splash is timed from the moment its text enters the page (the commit),
 caught in the DOM call that puts it there.
+The editor's title bar shows when a change to the page first leaves it
+visible (checkVisibility, in a mutation callback): its screen may have been in
+the page, hidden, well before. Editor ready: the frame's load event after
+that, 0 if it came before; the stand-in editor's server answers every request
+${EDITOR_LATE_MS} ms late. Launch to editor: the title's paint (Element Timing).
 Start-address request: the iframe's resource-timing startTime, on the page's
 clock. Splash swap: screenshots of the page with its scripts blocked and of
 the app's splash, rings stopped; "visibly" is a step over ${VISIBLE_STEP}/255 in a channel.

@@ -54,7 +54,7 @@ async function main() {
   let opened;
   try {
     const dist = await webBuild(options, temp);
-    opened = await openBench({ dist, temp, executablePath, cpuThrottle: options.cpuThrottle });
+    opened = await openBench({ dist, executablePath, cpuThrottle: options.cpuThrottle });
     const figures = await measure(opened.bench, options.runs, (run) =>
       process.stdout.write(`\rRun ${run} of ${options.runs}…`),
     );

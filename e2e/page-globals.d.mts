@@ -14,6 +14,8 @@ declare global {
     __bridgeTimes: number[];
     /** What the stand-in bridge of e2e/tests.mjs's test of each browser's scripts received. */
     __bridge: string[];
+    /** Left on the editor's page during the splash, to tell it from a page loaded again. */
+    __e2eLoadedDuringSplash: boolean;
     /** What e2e/pages.mjs keeps of a page's errors, for WebDriver, which reports none. */
     __pageErrors: string[];
     /** How often the keys tests' page saved, by Ctrl or Cmd + S. */

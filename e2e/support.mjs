@@ -136,6 +136,30 @@ function decodedPath(url) {
 
 /**
 /**
+ * Starts `server` on 127.0.0.1 at `port` (0: any free one), taking the port
+ * over from its reservation (reservePort), if it has one.
+ * @param {http.Server} server
+ * @param {number} port
+ */
+export async function listenOn(server, port) {
+  const holder = reserved.get(port);
+  if (holder) {
+    reserved.delete(port);
+    await new Promise((resolve) => holder.close(() => resolve(undefined)));
+  }
+  await new Promise((resolve, reject) => {
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ error) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} is already in use; is another browser test or bench running?`)
+          : error,
+      );
+    });
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
+  });
+}
+
+/**
  * A static file server on 127.0.0.1, on `port`: one from reservePort, or 0
  * for any free one. With `spa`, unknown paths get index.html as a
  * single-page app's host would serve them. `pages` maps paths to HTML served
@@ -209,21 +233,7 @@ export async function serveStatic({
   });
   // Keep-alive sockets would hold close() open until they time out.
   server.keepAliveTimeout = 1000;
-  const holder = reserved.get(port);
-  if (holder) {
-    reserved.delete(port);
-    await new Promise((resolve) => holder.close(() => resolve(undefined)));
-  }
-  await new Promise((resolve, reject) => {
-    server.once('error', (/** @type {NodeJS.ErrnoException} */ error) => {
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`port ${port} is already in use; is another browser test or bench running?`)
-          : error,
-      );
-    });
-    server.listen(port, '127.0.0.1', () => resolve(undefined));
-  });
+  await listenOn(server, port);
   return {
     requests,
     port: /** @type {net.AddressInfo} */ (server.address()).port,

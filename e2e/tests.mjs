@@ -33,12 +33,20 @@ const QUIET_AFTER_BACK_MS = 5000;
  * Runs in every page before the app: notes when the app's own splash and the
  * editor first appear, by the page's own clock, which is also the servers'
  * clock. The page's HTML draws a copy of the splash before the app has
- * loaded; the 3 s count from the app's, which mounts in #root.
+ * loaded; the 3 s count from the app's, which mounts in #root. The editor's
+ * screen is in the page, hidden, well before it shows: it counts once its
+ * title bar and its frame are both visible, not when they are put in.
  */
 export function recordMarks({ loadingText, editorTitle }) {
   if (window.top !== window) return;
   const marks = { splash: null, editor: null };
   window.__e2eMarks = marks;
+  const visible = (element) =>
+    element?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) === true;
+  const titleBar = () =>
+    [...document.querySelectorAll('h1, [role="heading"]')].find(
+      (heading) => heading.textContent.trim() === editorTitle,
+    );
   const look = () => {
     if (
       marks.splash === null &&
@@ -46,14 +54,21 @@ export function recordMarks({ loadingText, editorTitle }) {
     ) {
       marks.splash = Date.now();
     }
-    if (marks.editor === null && document.querySelector(`iframe[title="${editorTitle}"]`)) {
+    if (
+      marks.editor === null &&
+      visible(titleBar()) &&
+      visible(document.querySelector(`iframe[title="${editorTitle}"]`))
+    ) {
       marks.editor = Date.now();
     }
   };
+  // A hidden screen is shown by a change of its style, not of the tree.
   new MutationObserver(look).observe(document, {
     childList: true,
     subtree: true,
     characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
   });
 }
 export const MARK_TEXTS = { loadingText: LOADING_TEXT, editorTitle: EDITOR_TITLE };
@@ -191,6 +206,19 @@ async function pinchOut(page) {
 
 const editorRequests = (t) => t.editorRequests().filter((request) => request.path === '/');
 
+/** The editor's page as a frame of the app's page, shown or not. */
+async function editorContent(page) {
+  const frame = await waitUntil(() => page.frames().find((f) => f.url() === EDITOR_URL), {
+    timeout: 3000,
+    message: "the editor's page never opened in a frame",
+  });
+  // All of a hidden frame is hidden, so its heading is looked for among hidden elements too.
+  await frame
+    .getByRole('heading', { name: 'Fake editor', includeHidden: true })
+    .waitFor({ state: 'attached', timeout: 2000 });
+  return frame;
+}
+
 /**
  * A browser test. `run` gets the runner's helpers (e2e/run.mjs), `context`
  * adds to the options of its browser contexts, and one that `opensWindows`
@@ -238,13 +266,15 @@ export const tests = [
       await expectEditor(page);
       expectHandoverDelay(await handoverDelay(page));
 
-      const { splash } = await marks(page);
+      const { splash, editor } = await marks(page);
       const [first, ...more] = editorRequests(t);
       check(first, `the editor server got no request for ${EDITOR_URL}`);
       check(more.length === 0, `the editor page was requested ${more.length + 1} times`);
+      // Asked for while the splash shows, so the page is there at the handover.
       check(
-        first.time - splash >= EARLIEST_HANDOVER_MS,
-        `the editor page was requested ${first.time - splash} ms after the splash showed`,
+        first.time >= splash && first.time < editor,
+        `the editor page was requested ${first.time - splash} ms after the splash showed, ` +
+          `the editor showed after ${editor - splash} ms`,
       );
 
       // Nothing but the title: no back arrow, no menu, no other control.
@@ -276,6 +306,43 @@ export const tests = [
 
       const content = editorFrame(page).contentFrame();
       await content.getByRole('heading', { name: 'Fake editor' }).waitFor({ timeout: 3000 });
+    },
+  },
+  {
+    name: "the editor's page loads out of sight during the splash, and the handover shows that very page",
+    async run(t) {
+      const page = await t.open();
+      await expectSplash(page);
+      const content = await editorContent(page);
+      const { editor } = await marks(page);
+      check(editor === null, 'the editor showed during the splash');
+      check(!(await titleBar(page).isVisible()), 'the title bar shows during the splash');
+      check(!(await editorFrame(page).isVisible()), 'the editor frame shows during the splash');
+      // React Navigation hides a screen it has only preloaded; Chromium loads its frame all the same.
+      const hiddenBy = await editorFrame(page).evaluate((frame) => {
+        for (let node = frame; node; node = node.parentElement) {
+          if (getComputedStyle(node).display === 'none') return 'display: none';
+        }
+        return null;
+      });
+      check(hiddenBy === 'display: none', 'the editor frame is not hidden by display: none');
+      await content.evaluate(() => {
+        window.__e2eLoadedDuringSplash = true;
+      });
+      check(await splashText(page).isVisible(), `"${LOADING_TEXT}" is gone before the handover`);
+
+      await expectEditor(page);
+      expectHandoverDelay(await handoverDelay(page));
+      const same = await content.evaluate(() => window.__e2eLoadedDuringSplash === true);
+      check(same, "the handover loaded the editor's page again");
+      check(
+        editorRequests(t).length === 1,
+        `the editor page was requested ${editorRequests(t).length} times`,
+      );
+      check(
+        (await editorFrame(page).count()) === 1,
+        `${await editorFrame(page).count()} editor frames`,
+      );
     },
   },
   {

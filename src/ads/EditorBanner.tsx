@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 // Only this file may import the library: AdsConsent looks up its native module
@@ -98,16 +99,23 @@ type Props = {
 };
 
 /**
- * The editor screen's banner. Where the law asks for it, Google's consent form
- * comes first; the ads client is started and the banner made only once the
- * consent SDK says ads may be requested, and the banner is released when the
- * screen unmounts or that consent is withdrawn.
+ * The editor screen's banner. Nothing starts until the screen is shown: the
+ * splash renders it out of sight ahead of time, and a hidden banner would ask
+ * for an ad nobody sees, or bring up Google's form over the splash. Where the
+ * law asks for it, that form comes first; the ads client is started and the
+ * banner made only once the consent SDK says ads may be requested, and the
+ * banner is released when the screen unmounts or that consent is withdrawn.
  *
  * AdMob forbids banners that cover app content, so the banner sits in its own
  * strip under the browser; the editor screen keeps it above the bottom
  * safe-area inset. The strip takes room only while an ad is loaded.
  */
 export function EditorBanner({ onPrivacyOptions }: Props) {
+  // Once shown, the banner stays as it is should its screen ever lose focus.
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+
   const [consent, setConsent] = useState<AdsConsentInfo | null>(null);
   const [banner, setBanner] = useState<BannerAdProps | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -162,6 +170,7 @@ export function EditorBanner({ onPrivacyOptions }: Props) {
   );
 
   useEffect(() => {
+    if (!shown) return;
     mounted.current = true;
     // Last session's answer starts the ads at once if it allows them; the
     // update below may still show the form, and its answer has the last word.
@@ -175,7 +184,7 @@ export function EditorBanner({ onPrivacyOptions }: Props) {
       mounted.current = false;
       showing.current = false;
     };
-  }, [apply, applyOrStored]);
+  }, [shown, apply, applyOrStored]);
 
   const openPrivacyOptions = useCallback(() => {
     if (formOpen.current) return;

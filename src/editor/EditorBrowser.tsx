@@ -43,7 +43,9 @@ export function EditorBrowser() {
   }, []);
 
   // The back key walks the page's own history first; only once it is spent
-  // does the key reach the navigator and close the editor.
+  // does the key reach the navigator and close the editor. Only while this
+  // screen is shown: rendered ahead during the splash, its page may have
+  // history already, and back there must still leave the app.
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -15,25 +15,12 @@ type EditorStackParamList = {
 const EditorStack = createNativeStackNavigator<EditorStackParamList>();
 
 /**
- * Runs the code of this screen's parts, which the bundle otherwise runs on
- * first use: in the render that puts the editor on screen, between the
- * splash's delay running out and the editor's page being asked for. The
- * parts' own imports that they only use while rendering are named here too.
- */
-export function loadEditorCode() {
-  /* eslint-disable @typescript-eslint/no-require-imports -- run now, not where first used */
-  require('./EditorBrowser');
-  require('../ads/EditorBanner');
-  require('../ads/PrivacyButton');
-  require('../config/deployment');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-}
-
-/**
  * The editor screen: its own stack with the single page "/", so the title bar
  * never shows a back arrow. The back key walks the page's own history first
  * (see EditorBrowser); once that is spent, the outer stack closes this screen.
- * The banner lives exactly as long as this screen, in a strip beneath it.
+ * The splash renders this screen out of sight ahead of its push, so the
+ * page loads meanwhile; the banner lives exactly as long as this screen, in
+ * a strip beneath it, but starts only once the screen is shown.
  *
  * Android draws the app edge to edge, under the system bars, and an iPhone's
  * home indicator and a landscape cut-out overlap the screen too. The title bar

@@ -1,12 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND, SPLASH_DELAY_MS } from '../constants';
 import type { RootStackParamList } from '../routes';
 import { Spinner } from '../ui/Spinner';
-import { loadEditorCode } from '../editor/WebView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -21,20 +20,24 @@ export function Splash({ navigation }: Props) {
     return () => clearTimeout(handover);
   }, [navigation]);
 
-  // A browser runs the editor's code in the handover otherwise, and the page is
-  // asked for only once that is done. Run it while the splash idles instead,
-  // once its first frame is on screen (the task after that frame's).
+  // The editor screen is rendered out of sight while the splash shows, so its
+  // browser opens the start address now and the push at 3 s only shows what
+  // is already there. Not in the splash's first commit, which it would delay:
+  // once that frame is on screen (the task after that frame's). Only while the
+  // splash is on top, so a first frame slower than the delay preloads nothing
+  // beside the editor already pushed; and only once, as this runs once per splash.
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
     let later: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      later = setTimeout(loadEditorCode, 0);
+      later = setTimeout(() => {
+        if (navigation.isFocused()) navigation.preload('Editor');
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(later);
     };
-  }, []);
+  }, [navigation]);
 
   // Covered by the editor, the spinner would keep turning unseen.
   const visible = useIsFocused();

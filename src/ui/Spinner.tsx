@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -72,11 +73,16 @@ function CssSpinner({ animating, testID }: Props) {
   );
 }
 
-/** A turning spinner centred over its parent, for the body while a page loads. */
+/**
+ * A spinner centred over its parent, for the body while a page loads. It
+ * turns while its screen is shown: one rendered ahead of time, out of sight,
+ * waits still.
+ */
 export function CentredSpinner({ testID }: { testID?: string }) {
+  const shown = useIsFocused();
   return (
     <View style={styles.centred}>
-      <Spinner testID={testID} animating />
+      <Spinner testID={testID} animating={shown} />
     </View>
   );
 }
