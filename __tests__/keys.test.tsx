@@ -2,10 +2,10 @@
 // editor's page reports an editable element focused, each key sent to the page
 // as the call its keys script runs.
 import { within } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { pageState } from '../jest/boundary';
+import { keyboard, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { ROW_HEIGHT } from '../src/editor/KeysRow';
 import { FOCUS_MESSAGE, keysCommand, type KeysCall, type Modifier } from '../src/page/keys';
@@ -38,35 +38,18 @@ beforeEach(() => {
   jest.useFakeTimers();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The keyboard outlives a test's app, as it would a screen.
+  await keyboardHides();
   forgetLayout();
   jest.useRealTimers();
 });
 
 const openEditor = () => openEditorOn(PHONE, BODY);
 
-/** The keyboard as React Native's Android side reports it: its height above the system bars. */
-const keyboardShows = (height: number) =>
-  fire(() =>
-    DeviceEventEmitter.emit('keyboardDidShow', {
-      endCoordinates: {
-        height,
-        screenX: 0,
-        width: PHONE.frame.width,
-        screenY: PHONE.frame.height - PHONE.insets.bottom - height,
-      },
-      easing: 'keyboard',
-      duration: 0,
-    }),
-  );
-const keyboardHides = () =>
-  fire(() =>
-    DeviceEventEmitter.emit('keyboardDidHide', {
-      endCoordinates: { height: 0, screenX: 0, width: PHONE.frame.width, screenY: 0 },
-      easing: 'keyboard',
-      duration: 0,
-    }),
-  );
+// React Native's Android side, as the window sheet's tests use it too.
+const keyboardShows = (height: number) => fire(() => keyboard.show(height, PHONE.frame));
+const keyboardHides = () => fire(() => keyboard.hide(PHONE.frame));
 
 describe('the row', () => {
   it('shows the keys while an editable element of the editor’s page has focus', async () => {

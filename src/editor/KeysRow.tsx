@@ -13,6 +13,7 @@ import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { keysCommand, type KeysCall, type Modifier } from '../page/keys';
 import type { KeysReport } from '../page/keysReports';
+import { useKeyboardHeight } from '../ui/keyboard';
 
 /** One key of the row: what it shows, what a screen reader says, what the page gets. */
 export type RowKey = {
@@ -102,30 +103,24 @@ function useKeyboardTop(shown: boolean, frame: { height: number }): number | nul
     animate.current = shown;
   }, [shown]);
   const [keyboard, setKeyboard] = useState<KeyboardEvent['endCoordinates'] | null>(null);
+  // Android's, as the window sheet reads it too; always 0 on iOS.
+  const androidHeight = useKeyboardHeight();
 
   useEffect(() => {
-    if (Platform.OS === 'ios') {
-      const moving = Keyboard.addListener('keyboardWillChangeFrame', (event) => {
-        if (animate.current) Keyboard.scheduleLayoutAnimation(event);
-        setKeyboard(event.endCoordinates);
-      });
-      return () => moving.remove();
-    }
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setKeyboard(event.endCoordinates),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboard(null));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
+    if (Platform.OS !== 'ios') return;
+    const moving = Keyboard.addListener('keyboardWillChangeFrame', (event) => {
+      if (animate.current) Keyboard.scheduleLayoutAnimation(event);
+      setKeyboard(event.endCoordinates);
+    });
+    return () => moving.remove();
   }, []);
 
-  if (!keyboard) return null;
-  // React Native gives iOS's frame in the window, which the root view fills;
-  // a keyboard on its way out ends below the window's bottom edge.
-  if (Platform.OS === 'ios') return keyboard.screenY < frame.height ? keyboard.screenY : null;
-  return keyboard.height > 0 ? frame.height - insets.bottom - keyboard.height : null;
+  if (Platform.OS === 'ios') {
+    // React Native gives iOS's frame in the window, which the root view fills;
+    // a keyboard on its way out ends below the window's bottom edge.
+    return keyboard && keyboard.screenY < frame.height ? keyboard.screenY : null;
+  }
+  return androidHeight > 0 ? frame.height - insets.bottom - androidHeight : null;
 }
 
 /**
