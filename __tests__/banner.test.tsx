@@ -339,8 +339,9 @@ describe('the web build', () => {
       jest.doMock('react-native-google-mobile-ads', () => {
         throw new Error('the web build imported the ads library');
       });
-      const { EditorBanner } =
-        jest.requireActual<typeof import('../src/ads/EditorBanner.web')>('../src/ads/EditorBanner.web');
+      const { EditorBanner } = jest.requireActual<typeof import('../src/ads/EditorBanner.web')>(
+        '../src/ads/EditorBanner.web',
+      );
       expect(EditorBanner()).toBeNull();
     });
   });

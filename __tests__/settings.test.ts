@@ -190,8 +190,9 @@ describe('the settings a build carries', () => {
       let deployment: unknown;
       jest.isolateModules(() => {
         jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
-        ({ deployment } =
-          jest.requireActual<typeof import('../src/config/deployment')>('../src/config/deployment'));
+        ({ deployment } = jest.requireActual<typeof import('../src/config/deployment')>(
+          '../src/config/deployment',
+        ));
       });
       return deployment;
     } finally {

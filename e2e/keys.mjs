@@ -437,7 +437,9 @@ const plainTests = [
       await page.run(keysCommand({ text: '{' }));
       await page.run(keysCommand({ text: '#' }));
       expectSame(
-        await page.evaluate(() => /** @type {HTMLInputElement} */ (document.getElementById('text')).value),
+        await page.evaluate(
+          () => /** @type {HTMLInputElement} */ (document.getElementById('text')).value,
+        ),
         '{#',
         'the field',
       );
@@ -449,7 +451,8 @@ const plainTests = [
       });
       const caret = () =>
         page.evaluate(
-          () => /** @type {HTMLTextAreaElement} */ (document.getElementById('lines')).selectionStart,
+          () =>
+            /** @type {HTMLTextAreaElement} */ (document.getElementById('lines')).selectionStart,
         );
       for (const [key, at] of [
         ['ArrowRight', 2],

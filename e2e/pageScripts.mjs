@@ -34,7 +34,10 @@ async function savePage(t, { late = false, address = SAVE_PAGE, script = SAVE_FI
 // overrun them if sent as fast as they are read.
 const CHUNK_TEXT = Math.ceil(CHUNK_BYTES / 3) * 4;
 const TIGHT_BOUNDS = [
-  ['messages', { messages: { burst: 3, perSecond: 10 }, characters: { burst: 1e9, perSecond: 1e9 } }],
+  [
+    'messages',
+    { messages: { burst: 3, perSecond: 10 }, characters: { burst: 1e9, perSecond: 1e9 } },
+  ],
   [
     'characters',
     {
@@ -246,7 +249,10 @@ export const pageScriptTests = [
       const admit = bridgeGate(bounds, () => clock);
       lengths.forEach((length, i) => {
         clock = times[i];
-        check(admit('https://editor.example', length), `message ${i + 1} of ${lengths.length} would be dropped`);
+        check(
+          admit('https://editor.example', length),
+          `message ${i + 1} of ${lengths.length} would be dropped`,
+        );
       });
     },
   })),

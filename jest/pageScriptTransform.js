@@ -11,6 +11,11 @@ module.exports = {
     return { code: `module.exports = { __esModule: true, default: ${JSON.stringify(source)} };\n` };
   },
   getCacheKey(source, filename) {
-    return createHash('sha256').update(own).update(filename).update('\0').update(source).digest('hex');
+    return createHash('sha256')
+      .update(own)
+      .update(filename)
+      .update('\0')
+      .update(source)
+      .digest('hex');
   },
 };

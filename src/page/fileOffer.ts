@@ -15,12 +15,7 @@ import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-sys
 import * as Sharing from 'expo-sharing';
 import { Alert, Platform } from 'react-native';
 
-import {
-  CHUNK_BYTES,
-  MAX_FILE_MEGABYTES,
-  type BridgeMessage,
-  type FileStart,
-} from './downloads';
+import { CHUNK_BYTES, MAX_FILE_MEGABYTES, type BridgeMessage, type FileStart } from './downloads';
 
 export const FILE_TEXTS = {
   saveTo: 'Save to a folder',

@@ -16,10 +16,7 @@ export type KeyName = 'Escape' | 'Tab' | 'ArrowLeft' | 'ArrowUp' | 'ArrowDown' |
 
 /** What the app asks of the page's keys script. */
 export type KeysCall =
-  | { press: KeyName }
-  | { text: string }
-  | { control: boolean }
-  | { inset: number };
+  { press: KeyName } | { text: string } | { control: boolean } | { inset: number };
 
 /** The page's keys script answers on this global. */
 export const KEYS_GLOBAL = '__plinvarKeys';

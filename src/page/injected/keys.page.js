@@ -66,7 +66,8 @@ function main(settings) {
   // itself as a Mac with a touch screen.
   const modifier = (function () {
     let agent = navigator.userAgent || '';
-    let apple = /iPhone|iPad|iPod/.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 0);
+    let apple =
+      /iPhone|iPad|iPod/.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 0);
     return apple ? 'meta' : 'ctrl';
   })();
 
@@ -110,7 +111,13 @@ function main(settings) {
 
   window.addEventListener('focusin', report, true);
   // focusout comes before the next element has focus: look once it has.
-  window.addEventListener('focusout', function () { setTimeout(report, 0); }, true);
+  window.addEventListener(
+    'focusout',
+    function () {
+      setTimeout(report, 0);
+    },
+    true,
+  );
 
   function spendControl() {
     controlHeld = false;
@@ -302,7 +309,8 @@ function main(settings) {
   // --- Keys the keyboard sends as keys ----------------------------------------
 
   /** Keys that keep their own name and code when Control is put on them. */
-  const NAMED_KEYS = /^(Enter|Backspace|Delete|Tab|Escape|Arrow(Left|Right|Up|Down)|Home|End|PageUp|PageDown)$/;
+  const NAMED_KEYS =
+    /^(Enter|Backspace|Delete|Tab|Escape|Arrow(Left|Right|Up|Down)|Home|End|PageUp|PageDown)$/;
 
   // A hardware keyboard, and a soft one for Enter and Backspace, sends keys
   // as keys: after Control, the key goes on with the modifier instead, before
@@ -399,9 +407,15 @@ function main(settings) {
     let marker = document.createElement('div');
     marker.style.cssText =
       'position:absolute;width:1px;visibility:hidden;pointer-events:none;' +
-      'left:' + (rect.left + window.scrollX) + 'px;' +
-      'top:' + (rect.top + window.scrollY) + 'px;' +
-      'height:' + (rect.bottom - rect.top + inset) + 'px';
+      'left:' +
+      (rect.left + window.scrollX) +
+      'px;' +
+      'top:' +
+      (rect.top + window.scrollY) +
+      'px;' +
+      'height:' +
+      (rect.bottom - rect.top + inset) +
+      'px';
     document.documentElement.appendChild(marker);
     marker.scrollIntoView({ block: 'end', inline: 'nearest' });
     marker.remove();

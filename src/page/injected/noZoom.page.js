@@ -7,17 +7,25 @@ function main() {
   let PINNED = ['initial-scale=1', 'minimum-scale=1', 'maximum-scale=1', 'user-scalable=no'];
   let SCALE_KEYS = /^(initial-scale|minimum-scale|maximum-scale|user-scalable)$/;
   function pinned(content) {
-    let kept = String(content || '').split(/[,;]/).map(function (part) {
-      return part.trim();
-    }).filter(function (part) {
-      return part !== '' && !SCALE_KEYS.test(part.split('=')[0].trim().toLowerCase());
+    let kept = String(content || '')
+      .split(/[,;]/)
+      .map(function (part) {
+        return part.trim();
+      })
+      .filter(function (part) {
+        return part !== '' && !SCALE_KEYS.test(part.split('=')[0].trim().toLowerCase());
+      });
+    let hasWidth = kept.some(function (part) {
+      return /^width\s*=/i.test(part);
     });
-    let hasWidth = kept.some(function (part) { return /^width\s*=/i.test(part); });
     return (hasWidth ? [] : ['width=device-width']).concat(kept, PINNED).join(', ');
   }
   function isViewport(node) {
-    return node.nodeType === 1 && node.localName === 'meta' &&
-      String(node.getAttribute('name') || '').toLowerCase() === 'viewport';
+    return (
+      node.nodeType === 1 &&
+      node.localName === 'meta' &&
+      String(node.getAttribute('name') || '').toLowerCase() === 'viewport'
+    );
   }
   function pin(meta) {
     let content = pinned(meta.getAttribute('content'));

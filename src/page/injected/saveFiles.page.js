@@ -70,35 +70,37 @@ function main(settings) {
   function postInTurn(message) {
     let bounds = settings.bounds;
     let length = JSON.stringify(message).length;
-    return /** @type {Promise<void>} */ (new Promise(function (resolve) {
-      function attempt() {
-        let now = Date.now();
-        if (!room) {
+    return /** @type {Promise<void>} */ (
+      new Promise(function (resolve) {
+        function attempt() {
+          let now = Date.now();
+          if (!room) {
+            room = {
+              messages: bounds.messages.burst * SHARE,
+              characters: bounds.characters.burst * SHARE,
+              at: now,
+            };
+          }
+          let seconds = Math.max(0, now - room.at) / 1000;
           room = {
-            messages: bounds.messages.burst * SHARE,
-            characters: bounds.characters.burst * SHARE,
+            messages: refill(room.messages, bounds.messages, seconds),
+            characters: refill(room.characters, bounds.characters, seconds),
             at: now,
           };
+          if (room.messages >= 1 && room.characters >= length) {
+            room.messages -= 1;
+            room.characters -= length;
+            post(message);
+            resolve();
+            return;
+          }
+          let waitMessages = (1 - room.messages) / (bounds.messages.perSecond * SHARE);
+          let waitCharacters = (length - room.characters) / (bounds.characters.perSecond * SHARE);
+          setTimeout(attempt, Math.ceil(1000 * Math.max(waitMessages, waitCharacters, 0)) + 1);
         }
-        let seconds = Math.max(0, now - room.at) / 1000;
-        room = {
-          messages: refill(room.messages, bounds.messages, seconds),
-          characters: refill(room.characters, bounds.characters, seconds),
-          at: now,
-        };
-        if (room.messages >= 1 && room.characters >= length) {
-          room.messages -= 1;
-          room.characters -= length;
-          post(message);
-          resolve();
-          return;
-        }
-        let waitMessages = (1 - room.messages) / (bounds.messages.perSecond * SHARE);
-        let waitCharacters = (length - room.characters) / (bounds.characters.perSecond * SHARE);
-        setTimeout(attempt, Math.ceil(1000 * Math.max(waitMessages, waitCharacters, 0)) + 1);
-      }
-      attempt();
-    }));
+        attempt();
+      })
+    );
   }
 
   function bytesOfData(address) {
@@ -107,7 +109,9 @@ function main(settings) {
     let head = address.slice(5, comma).split(';');
     let body = address.slice(comma + 1);
     let type = head[0] || 'text/plain';
-    let isBase64 = head.slice(1).some(function (p) { return p.toLowerCase() === 'base64'; });
+    let isBase64 = head.slice(1).some(function (p) {
+      return p.toLowerCase() === 'base64';
+    });
     let bytes;
     if (isBase64) {
       let binary = atob(decodeURIComponent(body).replace(/\s+/g, ''));
@@ -124,7 +128,9 @@ function main(settings) {
         } else {
           let code = body.codePointAt(j);
           if (code > 0xffff) j++;
-          encoder.encode(String.fromCodePoint(code)).forEach(function (b) { out.push(b); });
+          encoder.encode(String.fromCodePoint(code)).forEach(function (b) {
+            out.push(b);
+          });
         }
       }
       bytes = new Uint8Array(out);
@@ -139,7 +145,9 @@ function main(settings) {
         let text = String(reader.result);
         resolve(text.slice(text.indexOf(',') + 1));
       };
-      reader.onerror = function () { reject(reader.error); };
+      reader.onerror = function () {
+        reject(reader.error);
+      };
       reader.readAsDataURL(blob);
     });
   }
@@ -187,13 +195,17 @@ function main(settings) {
       let kept = blobs.get(address);
       reading = kept
         ? Promise.resolve(kept)
-        : fetch(address).then(function (response) { return response.blob(); });
+        : fetch(address).then(function (response) {
+            return response.blob();
+          });
     }
     // Read now, before the page revokes the address; sent in turn.
     reading.catch(function () {});
     sending = sending.then(function () {
       return reading
-        .then(function (blob) { return send(id, name, blob); })
+        .then(function (blob) {
+          return send(id, name, blob);
+        })
         .catch(function () {
           return postInTurn({ type: TYPE, step: 'unreadable', id: id, name: name });
         });
@@ -221,7 +233,7 @@ function main(settings) {
         }
       }
     },
-    true
+    true,
   );
 
   // A link that was never put into the document is clicked where no listener
