@@ -194,24 +194,36 @@ Object.assign(NativeModules, {
 // the library's provider hands its own events to Animated's native driver.
 // So no stand-in of the library's native view could reach the app's handler.
 // The shipped mock stands in for the hooks; these stand-ins on top keep a
-// handler registered while its component is mounted, as the library's
-// provider does, and answer for the module's last keyboard.
+// handler registered while its component is mounted under the provider, as
+// the library's provider does (without one, a handler hears nothing), and
+// answer for the module's last keyboard.
 jest.mock('react-native-keyboard-controller', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { keyboard } = jest.requireActual<typeof import('./boundary')>('./boundary');
   const shipped = jest.requireActual<Record<string, any>>('react-native-keyboard-controller/jest');
+  const Provided = React.createContext(false);
+  function KeyboardProvider({ children, ...props }: { children: React.ReactNode }) {
+    return React.createElement(
+      Provided.Provider,
+      { value: true },
+      React.createElement('KeyboardControllerView', props, children),
+    );
+  }
   function useGenericKeyboardHandler(handler: MockKeyboardHandler) {
+    const provided = React.useContext(Provided);
     const [live] = React.useState(() => ({ current: handler }));
     live.current = handler;
     React.useEffect(() => {
+      if (!provided) return;
       keyboard.handlers.add(live);
       return () => {
         keyboard.handlers.delete(live);
       };
-    }, [live]);
+    }, [live, provided]);
   }
   return {
     ...shipped,
+    KeyboardProvider,
     useGenericKeyboardHandler,
     KeyboardController: {
       ...shipped.KeyboardController,
