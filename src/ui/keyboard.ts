@@ -26,16 +26,17 @@ export function useKeyboardHeight(): number {
     ANDROID && KeyboardController.isVisible() ? KeyboardController.state().height : 0,
   );
   // The generic handler leaves the window's soft-input mode as the manifest
-  // sets it; the library's other hooks switch it to adjustResize.
+  // sets it; the library's other hooks switch it to adjustResize. On iOS it
+  // would render on every frame for nothing.
   useGenericKeyboardHandler(
     {
       onMove: (event) => {
         'worklet';
-        scheduleOnRN(setHeight, Math.max(0, event.height));
+        if (ANDROID) scheduleOnRN(setHeight, Math.max(0, event.height));
       },
       onEnd: (event) => {
         'worklet';
-        scheduleOnRN(setHeight, Math.max(0, event.height));
+        if (ANDROID) scheduleOnRN(setHeight, Math.max(0, event.height));
       },
     },
     [],
