@@ -104,6 +104,7 @@ describe.each([
 });
 
 describe('a window over the editor, with the keyboard up', () => {
+  // Above the gesture bar, which the keyboard covers too.
   const KEYBOARD = 300;
   const { bottom } = PORTRAIT.insets;
 
@@ -126,15 +127,26 @@ describe('a window over the editor, with the keyboard up', () => {
     await openEditorWithin(PORTRAIT);
     await openWindow();
     expect(keptClear(windowBrowser()).Bottom).toBe(bottom);
-    await act(async () => keyboard.show(KEYBOARD));
+    await act(async () => keyboard.show(KEYBOARD + bottom));
     expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD);
     await act(async () => keyboard.hide());
     expect(keptClear(windowBrowser()).Bottom).toBe(bottom);
   });
 
+  it('keeps the window’s page above the keyboard as it changes height while up', async () => {
+    await openEditorWithin(PORTRAIT);
+    await openWindow();
+    await act(async () => keyboard.show(KEYBOARD + bottom));
+    // Its emoji panel, then a floating keyboard's short strip.
+    await act(async () => keyboard.show(KEYBOARD + 80 + bottom));
+    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD + 80);
+    await act(async () => keyboard.show(bottom + 20));
+    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + 20);
+  });
+
   it('opens clear of a keyboard that is already up', async () => {
     await openEditorWithin(PORTRAIT);
-    await act(async () => keyboard.show(KEYBOARD));
+    await act(async () => keyboard.show(KEYBOARD + bottom));
     await openWindow();
     expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD);
   });

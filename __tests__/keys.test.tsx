@@ -47,9 +47,10 @@ afterEach(async () => {
 
 const openEditor = () => openEditorOn(PHONE, BODY);
 
-// React Native's Android side, as the window sheet's tests use it too.
-const keyboardShows = (height: number) => fire(() => keyboard.show(height, PHONE.frame));
-const keyboardHides = () => fire(() => keyboard.hide(PHONE.frame));
+// keyboard-controller's Android side, as the window sheet's tests use it too:
+// a keyboard `height` points high above the gesture bar, which it covers too.
+const keyboardShows = (height: number) => fire(() => keyboard.show(height + PHONE.insets.bottom));
+const keyboardHides = () => fire(() => keyboard.hide());
 
 describe('the row', () => {
   it('shows the keys while an editable element of the editor’s page has focus', async () => {
@@ -223,6 +224,17 @@ describe('placement', () => {
     await keyboardHides();
     expect(row()).toBeVisible();
     expect(rowBottom()).toBe(0);
+  });
+
+  it('follows the keyboard as it changes height while up', async () => {
+    await openEditor();
+    await reportFocus(true);
+    await keyboardShows(300);
+    // Its emoji panel, then a one-handed mode.
+    await keyboardShows(380);
+    expect(rowBottom()).toBe(380 + PHONE.insets.bottom - BELOW_BODY);
+    await keyboardShows(240);
+    expect(rowBottom()).toBe(240 + PHONE.insets.bottom - BELOW_BODY);
   });
 
   it('sits on a keyboard that was up before the page reported focus', async () => {

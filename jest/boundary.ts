@@ -1,6 +1,6 @@
 // What the app asked of the two native libraries, as the tests see it. The
 // mocks in setup.ts write here; each test starts from a clean record.
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { AdsConsentInfo, AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
@@ -245,24 +245,51 @@ export function request(
   return decision;
 }
 
+/** A keyboard move as keyboard-controller's native view reports it. */
+export type KeyboardMove = { height: number; progress: number; duration: number; target: number };
+
+/** A handler of keyboard moves, registered through the library's hooks. */
+export type KeyboardHandler = Partial<
+  Record<'onStart' | 'onMove' | 'onInteractive' | 'onEnd', (event: KeyboardMove) => void>
+>;
+
+/** The frames a keyboard's move is reported in, after the one that says where it goes. */
+const KEYBOARD_FRAMES = 4;
+
 /**
- * Android's on-screen keyboard, as React Native's root view reports it: once
- * when it shows (its height above the bottom system bar, in points) and once
- * when it hides, to every listener of the app, whichever window has focus.
+ * Android's on-screen keyboard, as keyboard-controller's native side reports
+ * it, to every handler of the app, whichever window has focus: where a move
+ * goes when it starts, its height on each frame of the inset animation, and
+ * where it ended. The height is measured up from the bottom edge of the
+ * screen, the bottom system bar the keyboard covers included; a change of
+ * height while up is one more move.
  */
 export const keyboard = {
-  show(height: number, screen = { width: 412, height: 915 }) {
-    DeviceEventEmitter.emit('keyboardDidShow', {
-      endCoordinates: { height, screenX: 0, width: screen.width, screenY: screen.height - height },
-      easing: 'keyboard',
-      duration: 0,
-    });
+  handlers: new Set<{ current: KeyboardHandler }>(),
+  /** The last move's height, and whether the keyboard is up. */
+  state: { height: 0, visible: false },
+  show(height: number) {
+    keyboard.move(height);
   },
-  hide(screen = { width: 412, height: 915 }) {
-    DeviceEventEmitter.emit('keyboardDidHide', {
-      endCoordinates: { height: 0, screenX: 0, width: screen.width, screenY: screen.height },
-      easing: 'keyboard',
-      duration: 0,
-    });
+  hide() {
+    keyboard.move(0);
+  },
+  move(to: number) {
+    const from = keyboard.state.height;
+    const peak = Math.max(from, to);
+    const report = (name: keyof KeyboardHandler, height: number) => {
+      const event = { height, progress: peak ? height / peak : 0, duration: 250, target: 1 };
+      for (const handler of keyboard.handlers) handler.current[name]?.(event);
+      // Each handler passes the height on to the JavaScript thread in a
+      // microtask, which a test's fake timers hold until asked.
+      if ('clock' in setTimeout) jest.runAllTicks();
+    };
+    // The module keeps the last keyboard that shows, or that has hidden.
+    keyboard.state = { height: to, visible: to > 0 };
+    report('onStart', to);
+    for (let frame = 1; frame <= KEYBOARD_FRAMES; frame += 1) {
+      report('onMove', from + ((to - from) * frame) / KEYBOARD_FRAMES);
+    }
+    report('onEnd', to);
   },
 };

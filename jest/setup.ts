@@ -14,6 +14,7 @@ import {
   type LiveBrowser,
   type LiveDialog as MockLiveDialog,
   type LiveDownload,
+  type KeyboardHandler as MockKeyboardHandler,
 } from './boundary';
 
 // react-native-webview's own JavaScript runs: its origin list, loading and
@@ -185,6 +186,51 @@ Object.assign(NativeModules, {
   RNGoogleMobileAdsRewardedInterstitialModule: {},
   RNGoogleMobileAdsPoolModule: {},
   RNGoogleMobileAdsNativeModule: {},
+});
+
+// keyboard-controller, from the mock it ships: under Jest, Reanimated runs its
+// JavaScript implementation, which never attaches a worklet handler to a
+// native view (its web event handler's registerForEvents does nothing), and
+// the library's provider hands its own events to Animated's native driver.
+// So no stand-in of the library's native view could reach the app's handler.
+// The shipped mock stands in for the hooks; these stand-ins on top keep a
+// handler registered while its component is mounted under the provider, as
+// the library's provider does (without one, a handler hears nothing), and
+// answer for the module's last keyboard.
+jest.mock('react-native-keyboard-controller', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { keyboard } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  const shipped = jest.requireActual<Record<string, any>>('react-native-keyboard-controller/jest');
+  const Provided = React.createContext(false);
+  function KeyboardProvider({ children, ...props }: { children: React.ReactNode }) {
+    return React.createElement(
+      Provided.Provider,
+      { value: true },
+      React.createElement('KeyboardControllerView', props, children),
+    );
+  }
+  function useGenericKeyboardHandler(handler: MockKeyboardHandler) {
+    const provided = React.useContext(Provided);
+    const [live] = React.useState(() => ({ current: handler }));
+    live.current = handler;
+    React.useEffect(() => {
+      if (!provided) return;
+      keyboard.handlers.add(live);
+      return () => {
+        keyboard.handlers.delete(live);
+      };
+    }, [live, provided]);
+  }
+  return {
+    ...shipped,
+    KeyboardProvider,
+    useGenericKeyboardHandler,
+    KeyboardController: {
+      ...shipped.KeyboardController,
+      isVisible: () => keyboard.state.visible,
+      state: () => ({ ...shipped.KeyboardController.state(), height: keyboard.state.height }),
+    },
+  };
 });
 
 // The system's dialogs on Android, where React Native's Alert ends. As the

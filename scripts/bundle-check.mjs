@@ -14,14 +14,18 @@ export const NATIVE_LIBRARIES = [
   'react-native-google-mobile-ads',
   'react-native-screens',
   'react-native-safe-area-context',
+  'react-native-keyboard-controller',
+  'react-native-reanimated',
+  'react-native-worklets',
 ];
 
 const WEB_LIBRARIES = ['react-dom', 'react-native-web'];
 
 // React Navigation keeps clear of the notch on the web too, through the web
-// build of react-native-safe-area-context. The other three stay out: the
-// .web.tsx twins replace the browser and the banner, and native-stack's web
-// view draws its screens without react-native-screens.
+// build of react-native-safe-area-context. The others stay out: the .web.tsx
+// twins replace the browser, the banner and the keyboard's root (the browser
+// resizes a page for its keyboard), and native-stack's web view draws its
+// screens without react-native-screens.
 const NATIVE_ONLY_LIBRARIES = NATIVE_LIBRARIES.filter(
   (name) => name !== 'react-native-safe-area-context',
 );

@@ -42,6 +42,12 @@ const CODEGEN = {
     components: ['RNCSafeAreaProvider', 'RNCSafeAreaView'],
     modules: ['RNCSafeAreaContext'],
   },
+  'react-native-keyboard-controller': {
+    components: ['KeyboardControllerView'],
+    modules: ['KeyboardController'],
+  },
+  'react-native-reanimated': { components: [], modules: ['ReanimatedModule'] },
+  'react-native-worklets': { components: [], modules: ['WorkletsModule'] },
 };
 
 const packageDir = (name, from = ROOT) =>

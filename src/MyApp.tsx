@@ -13,6 +13,7 @@ import { AppState, BackHandler, Image, Platform } from 'react-native';
 import type { RootStackParamList } from './routes';
 import { Splash } from './splash/Splash';
 import { WebView } from './editor/WebView';
+import { KeyboardRoot } from './ui/KeyboardRoot';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -104,28 +105,30 @@ export function MyApp() {
 
   if (!ready || run.over) return null;
   return (
-    <NavigationContainer
-      key={run.number}
-      ref={navigation}
-      theme={DefaultTheme}
-      direction="ltr"
-      linking={editor === 'closed' ? HISTORY_LEFT_ALONE : LINKING}
-      onStateChange={(state) => {
-        if (showsEditor(state)) setEditor('shown');
-        else if (editor === 'shown') setEditor('closed');
-      }}
-      documentTitle={{ enabled: false }}
-    >
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={Splash} />
-        <Stack.Screen
-          name="Editor"
-          component={WebView}
-          // iOS would pop the editor, and throw its page away, on any drag from
-          // the left edge: selecting text, scrolling code sideways.
-          options={{ gestureEnabled: false }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <KeyboardRoot>
+      <NavigationContainer
+        key={run.number}
+        ref={navigation}
+        theme={DefaultTheme}
+        direction="ltr"
+        linking={editor === 'closed' ? HISTORY_LEFT_ALONE : LINKING}
+        onStateChange={(state) => {
+          if (showsEditor(state)) setEditor('shown');
+          else if (editor === 'shown') setEditor('closed');
+        }}
+        documentTitle={{ enabled: false }}
+      >
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={Splash} />
+          <Stack.Screen
+            name="Editor"
+            component={WebView}
+            // iOS would pop the editor, and throw its page away, on any drag from
+            // the left edge: selecting text, scrolling code sideways.
+            options={{ gestureEnabled: false }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </KeyboardRoot>
   );
 }

@@ -9,7 +9,7 @@ import {
   View,
   type KeyboardEvent,
 } from 'react-native';
-import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { keysCommand, type KeysCall, type Modifier } from '../page/keys';
 import type { KeysReport } from '../page/keysReports';
@@ -90,12 +90,11 @@ function sendTo(browser: RefObject<Browser | null>, call: KeysCall) {
 /**
  * Where the keyboard's top edge is, in the app's root view, or null while no
  * soft keyboard shows. iOS says ahead of each move, with the keyboard's own
- * duration and curve, so the row moves with it. Android's React Native
- * reports the keyboard once it shows and once it hides, with no animation,
- * and its height without the navigation bar beneath it.
+ * duration and curve, so the row moves with it. On Android the height comes
+ * frame by frame as the keyboard moves or changes height, measured from the
+ * bottom of the screen.
  */
 function useKeyboardTop(shown: boolean, frame: { height: number }): number | null {
-  const insets = useSafeAreaInsets();
   // A layout animation set up applies to the next commit, whatever it holds:
   // only while the row shows is that the row's move.
   const animate = useRef(shown);
@@ -120,7 +119,7 @@ function useKeyboardTop(shown: boolean, frame: { height: number }): number | nul
     // a keyboard on its way out ends below the window's bottom edge.
     return keyboard && keyboard.screenY < frame.height ? keyboard.screenY : null;
   }
-  return androidHeight > 0 ? frame.height - insets.bottom - androidHeight : null;
+  return androidHeight > 0 ? frame.height - androidHeight : null;
 }
 
 /**

@@ -93,9 +93,10 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           styles.sheet,
           {
             paddingTop: insets.top,
-            // Edge to edge, the keyboard covers the window instead of
-            // shrinking it; the sheet's content stays above it.
-            paddingBottom: insets.bottom + keyboardHeight,
+            // Edge to edge, the keyboard covers the window, and the bottom
+            // bar with it, instead of shrinking it; the sheet's content stays
+            // above it.
+            paddingBottom: Math.max(insets.bottom, keyboardHeight),
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },
