@@ -129,7 +129,7 @@ describe('a web download on iOS', () => {
   };
   const progress = () => screen.queryByRole('progressbar');
   const staged = () => {
-    const folder = new Directory(Paths.cache, 'web-downloads');
+    const folder = new Directory(Paths.cache, 'shared-files');
     return folder.exists ? folder.list().length : 0;
   };
 
@@ -293,6 +293,19 @@ describe('a web download on iOS', () => {
     expect(progress()).toBeNull();
     expect(boundary.dialogs).toHaveLength(1);
     expect(boundary.shares).toEqual([]);
+  });
+
+  it('asks only once what the page saved before has been dealt with', async () => {
+    serve(REPORT, { 'content-length': '3000' });
+    await openEditor();
+    await post(allOf({ name: 'huge.iso', size: MAX_FILE_BYTES + 1, bytes: [] }));
+    await reportDownload(REPORT);
+    expect(boundary.dialogs.map(({ title }) => title)).toEqual([FILE_TEXTS.tooLarge('huge.iso')]);
+    await press(FILE_TEXTS.ok);
+    expect(boundary.dialogs.map(({ title }) => title)).toEqual([
+      FILE_TEXTS.tooLarge('huge.iso'),
+      DOWNLOAD_TEXTS.askTitle('report.pdf'),
+    ]);
   });
 
   it('takes one download at a time, in order', async () => {

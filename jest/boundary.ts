@@ -155,7 +155,14 @@ export function resetBoundary() {
   boundary.consent = freshConsent();
   boundary.decisions.clear();
   // The system takes down a dialog left showing, which reports a dismissal.
-  for (const dialog of boundary.dialogs) if (dialog.showing && dialog.dismissible) dialog.dismiss();
+  // An iOS alert can't be dismissed; the app's modules outlive a test, as they
+  // wouldn't a launch, so it is answered by its first button, and nothing the
+  // next test does waits behind it.
+  for (const dialog of boundary.dialogs) {
+    if (!dialog.showing) continue;
+    if (dialog.dismissible) dialog.dismiss();
+    else dialog.press(dialog.buttons[0]!);
+  }
   boundary.dialogs.length = 0;
   boundary.shares.length = 0;
   boundary.web.resources.clear();

@@ -9,8 +9,8 @@
 // Files are offered one at a time, in the order they came: Android shows one
 // dialog at a time and closes the one showing when another opens (which reads
 // as Cancel), its sharing refuses a second share while one is open, and the
-// share sheet reads its file some time after it opens. (Web downloads on
-// iOS: webDownload.ts.)
+// share sheet reads its file some time after it opens. Web downloads on iOS
+// (webDownload.ts) take their turns in the same line.
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert, Platform } from 'react-native';
@@ -62,7 +62,7 @@ let stagingChecked = false;
  * app clears what an earlier run left there (it may have been stopped before
  * it could clean up).
  */
-function stagingFolder(): Directory {
+export function stagingFolder(): Directory {
   const root = new Directory(Paths.cache, STAGING);
   if (!stagingChecked) {
     stagingChecked = true;
@@ -75,7 +75,7 @@ function stagingFolder(): Directory {
   return folder;
 }
 
-function removeFolder(folder: Directory) {
+export function removeFolder(folder: Directory) {
   try {
     if (folder.exists) folder.delete();
   } catch {
@@ -89,14 +89,14 @@ let line: Promise<void> = Promise.resolve();
 let waiting = 0;
 let refusalWaiting = false;
 
-function inTurn(work: () => Promise<void>): Promise<void> {
+export function inTurn(work: () => Promise<void>): Promise<void> {
   const turn = line.then(work).catch(() => undefined);
   line = turn;
   return turn;
 }
 
 /** Tells the user one sentence; done when they have read it. */
-function tell(sentence: string): Promise<void> {
+export function tell(sentence: string): Promise<void> {
   return new Promise((resolve) => {
     Alert.alert(sentence, undefined, [{ text: FILE_TEXTS.ok, onPress: () => resolve() }], {
       onDismiss: () => resolve(),
@@ -110,7 +110,7 @@ function cancelled(error: unknown) {
   return code === 'ERR_PICKER_CANCELLED' || code === 'ERR_FILE_PICKING_CANCELLED';
 }
 
-async function share(file: File, mime: string) {
+export async function share(file: File, mime: string) {
   await Sharing.shareAsync(file.uri, { mimeType: mime, dialogTitle: file.name });
 }
 
@@ -174,7 +174,7 @@ async function offer({ file, mime }: Staged): Promise<boolean> {
 }
 
 /** Runs `work`; if it fails, the user hears that `name` was not saved. */
-async function attempt(name: string, work: () => Promise<void>) {
+export async function attempt(name: string, work: () => Promise<void>) {
   try {
     await work();
   } catch (error) {

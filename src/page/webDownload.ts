@@ -4,8 +4,7 @@
 // progress on screen and a way to stop it, and stops it the moment it is over
 // the limit. (Android hands such links to its download manager itself.)
 import { fetch } from 'expo/fetch';
-import { Directory, File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+import { File, type Directory } from 'expo-file-system';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
@@ -13,7 +12,7 @@ import type { WebViewProps } from 'react-native-webview';
 import { APP_SCHEME } from '../config/settings';
 import { navigationRule } from '../addresses/navigationRule';
 import { MAX_FILE_BYTES, MIME, safeFileName } from './downloads';
-import { FILE_TEXTS } from './fileOffer';
+import { attempt, FILE_TEXTS, inTurn, removeFolder, share, stagingFolder, tell } from './fileOffer';
 
 export const DOWNLOAD_TEXTS = {
   askTitle: (name: string) => `Download "${name}"?`,
@@ -29,8 +28,6 @@ export const DOWNLOAD_TEXTS = {
 
 /** How long the app waits for the server to state a file's size before asking without it. */
 const HEAD_TIMEOUT_MS = 10_000;
-/** Each download waits in a folder of its own until its share sheet is done. */
-const STAGING = 'web-downloads';
 
 function sizeText(bytes: number): string {
   const megabytes = bytes / (1024 * 1024);
@@ -128,8 +125,12 @@ function confirm(name: string, host: string, size: number | null): Promise<boole
   });
 }
 
-let nextFolder = 0;
-
+/**
+ * Asks, fetches and offers one download. What the user sees of it (the
+ * question, a sentence, the share sheet) takes its turn with the files the
+ * page saves (fileOffer.ts); the fetch itself runs in between, with its
+ * progress in the browser's own strip.
+ */
 async function fetchAndOffer(
   url: string,
   show: (running: RunningDownload | null) => void,
@@ -138,20 +139,25 @@ async function fetchAndOffer(
   const host = hostOf(url);
   const { name, size, mime } = await facts(url);
   if (size !== null && size > MAX_FILE_BYTES) {
-    Alert.alert(FILE_TEXTS.tooLarge(name));
+    void inTurn(() => tell(FILE_TEXTS.tooLarge(name)));
     return;
   }
-  if (stopped.aborted || !(await confirm(name, host, size)) || stopped.aborted) return;
+  let wanted = false;
+  await inTurn(async () => {
+    if (!stopped.aborted) wanted = await confirm(name, host, size);
+  });
+  if (!wanted || stopped.aborted) return;
 
   const controller = new AbortController();
   const stop = () => controller.abort();
   stopped.addEventListener('abort', stop);
   let overLimit = false;
-  const folder = new Directory(Paths.cache, STAGING, String(nextFolder++));
+  let file: File | null = null;
+  let folder: Directory | null = null;
   try {
-    folder.create({ intermediates: true, idempotent: true });
+    folder = stagingFolder();
     show({ name, host, received: 0, total: size, stop });
-    const file = await File.downloadFileAsync(url, new File(folder, name), {
+    file = await File.downloadFileAsync(url, new File(folder, name), {
       idempotent: true,
       signal: controller.signal,
       onProgress: ({ bytesWritten, totalBytes }) => {
@@ -170,24 +176,20 @@ async function fetchAndOffer(
         });
       },
     });
-    show(null);
     if (file.size > MAX_FILE_BYTES) overLimit = true;
-    if (overLimit) {
-      Alert.alert(FILE_TEXTS.tooLarge(name));
-      return;
-    }
-    await Sharing.shareAsync(file.uri, {
-      mimeType: mime || file.type || 'application/octet-stream',
-      dialogTitle: name,
-    });
   } catch {
-    show(null);
-    if (overLimit) Alert.alert(FILE_TEXTS.tooLarge(name));
-    else if (!controller.signal.aborted) Alert.alert(FILE_TEXTS.failed(name));
+    file = null;
   } finally {
+    show(null);
     stopped.removeEventListener('abort', stop);
-    if (folder.exists) folder.delete();
   }
+  const done = file;
+  if (overLimit) void inTurn(() => tell(FILE_TEXTS.tooLarge(name)));
+  else if (done) {
+    const type = mime || done.type || 'application/octet-stream';
+    await inTurn(() => attempt(name, () => share(done, type)));
+  } else if (!controller.signal.aborted) void inTurn(() => tell(FILE_TEXTS.failed(name)));
+  if (folder) removeFolder(folder);
 }
 
 /**
