@@ -43,9 +43,9 @@ function addressOf(url: string): { host: string; secure: boolean } {
  * browser of its own over the whole screen. Its bar always names the host of
  * the page now loaded and whether it is https: any site can title itself
  * after another over a password form, so the page's title only ever stands
- * beside the host. Both browsers share cookies and
- * storage (as two browsers of one app do on both platforms), so a sign-in
- * page that stores its result and closes itself reaches the waiting editor.
+ * beside the host. Both browsers share cookies and storage (as two browsers
+ * of one app do on both platforms), so a sign-in page that stores its result
+ * and closes itself reaches the waiting editor.
  */
 export function WindowSheet({ url, ...rest }: Props) {
   return url === null ? null : <Window url={url} {...rest} />;
