@@ -4,7 +4,13 @@
 import { By, Key } from 'selenium-webdriver';
 
 /** WebDriver's names for the keys the tests press. */
-const KEYS = { Enter: Key.ENTER, Backspace: Key.BACK_SPACE };
+const KEYS = {
+  Enter: Key.ENTER,
+  Backspace: Key.BACK_SPACE,
+  Escape: Key.ESCAPE,
+  F1: Key.F1,
+  ArrowDown: Key.ARROW_DOWN,
+};
 
 /** What the library's bridge offers a page: postMessage with a string. */
 export function standInBridge() {

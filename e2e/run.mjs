@@ -29,6 +29,7 @@ import {
 import { keyTests } from './keys.mjs';
 import { pageScriptTests } from './pageScripts.mjs';
 import { chromiumPage, webkitPage } from './pages.mjs';
+import { vscodeTests } from './vscode.mjs';
 import { MARK_TEXTS, recordMarks, tests } from './tests.mjs';
 import { findWebKit, launchWebKit } from './webkit.mjs';
 
@@ -38,9 +39,20 @@ const resultsDir = path.join(here, 'results');
 
 const TEST_TIMEOUT_MS = 30_000;
 
+/**
+ * `--grep TEXT` runs only the tests whose names hold TEXT (a developer's
+ * shortcut; npm test runs them all). The web build is made only if one of
+ * the app's own tests is left.
+ */
+const grepAt = process.argv.indexOf('--grep');
+const grep = grepAt === -1 ? null : (process.argv[grepAt + 1] ?? '');
+const chosen = (test) => grep === null || test.name.includes(grep);
+
 /** The tests of the scripts the app puts into pages, each naming the engines it runs in. */
-const scriptTests = [...pageScriptTests, ...keyTests];
-const inEngine = (engine) => scriptTests.filter((test) => test.engines.includes(engine));
+const scriptTests = [...pageScriptTests, ...keyTests, ...vscodeTests];
+const inEngine = (engine) =>
+  scriptTests.filter((test) => test.engines.includes(engine) && chosen(test));
+const appTests = tests.filter(chosen);
 
 /** What the page-script tests ask beyond their pages, the same in each engine. */
 const helpers = {
@@ -318,9 +330,12 @@ async function main() {
   const appServer = await serveStatic({ root: outputDir, port: APP_PORT, spa: true });
   cleanups.push(appServer.close);
 
-  await buildWebApp(outputDir);
-  const webBundle = await checkWebExport(outputDir);
-  for (const line of webBundle.lines) console.log(line);
+  let webBundle = null;
+  if (appTests.length > 0) {
+    await buildWebApp(outputDir);
+    webBundle = await checkWebExport(outputDir);
+    for (const line of webBundle.lines) console.log(line);
+  }
 
   const browser = await launchChromium(executablePath);
   cleanups.push(() => browser.close());
@@ -332,8 +347,8 @@ async function main() {
   const runAll = (list) =>
     Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
   const outcomes = [
-    ...(await runAll(tests.filter((test) => !test.opensWindows))),
-    ...(await runAll([...tests.filter((test) => test.opensWindows), ...inEngine('chromium')])),
+    ...(await runAll(appTests.filter((test) => !test.opensWindows))),
+    ...(await runAll([...appTests.filter((test) => test.opensWindows), ...inEngine('chromium')])),
     ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];
 
@@ -345,7 +360,8 @@ async function main() {
     console.log(`FAIL  no page errors and no console errors: ${errors.length} found`);
     for (const error of errors) console.log(`        ${error.split('\n')[0]}`);
   }
-  outcomes.push(clean, webBundle.ok);
+  outcomes.push(clean);
+  if (webBundle) outcomes.push(webBundle.ok);
 
   const passed = outcomes.filter(Boolean).length;
   const failed = outcomes.length - passed;

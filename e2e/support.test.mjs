@@ -137,13 +137,16 @@ describe('static server', () => {
       assert.equal(await script.text(), 'bundled');
       const plain = await (await fetch(`http://127.0.0.1:${server.port}/m/page.html`)).text();
       assert.doesNotMatch(plain, /<script>/);
-      const page = await (
-        await fetch(`http://127.0.0.1:${server.port}/m/page.html?before=first`)
-      ).text();
-      assert.equal(
-        page,
-        '<!doctype html><html lang="en"><head><script>window.ran = "<\\/script>";</script><title>t</title></head></html>',
-      );
+      const asked = await fetch(`http://127.0.0.1:${server.port}/m/page.html?before=first`);
+      const withScript =
+        '<!doctype html><html lang="en"><head><script>window.ran = "<\\/script>";</script><title>t</title></head></html>';
+      assert.equal(await asked.text(), withScript);
+      // A page that the page goes on to load, with the cookie it was given.
+      const cookie = asked.headers.get('set-cookie')?.split(';')[0] ?? '';
+      const next = await fetch(`http://127.0.0.1:${server.port}/m/page.html?folder=x`, {
+        headers: { cookie },
+      });
+      assert.equal(await next.text(), withScript);
     } finally {
       await server.close();
     }
