@@ -1,0 +1,92 @@
+// What the editor's page and the app say to each other about the user's own
+// files and folders: the page's file system handles are ids the app gave
+// out, and every operation on one is a request that the app answers. No
+// React Native imports: the browser tests load this file in Node.
+import { CHUNK_BYTES } from '../page/downloads';
+
+/** Page to app: one request. */
+export const FILE_SYSTEM_MESSAGE = 'plinvar-editor:fs';
+
+/** The page's file system script takes the app's answers on this global. */
+export const FILE_SYSTEM_GLOBAL = '__plinvarFiles';
+
+/**
+ * The most bytes one read answers with or one write carries, so that no
+ * message is larger than a saved file's chunk.
+ */
+export const FILE_SYSTEM_CHUNK_BYTES = CHUNK_BYTES;
+
+/** A handle as the app hands it to the page. `id` is the app's, opaque to the page. */
+export type HandleRecord = { id: string; kind: 'file' | 'directory'; name: string };
+
+/** What the page may ask, by `op`; each request also has `type` and a numbered `id`. */
+export type FileSystemRequest =
+  | {
+      op: 'pick';
+      mode: 'directory' | 'open' | 'save';
+      multiple?: boolean;
+      suggestedName?: string;
+      /** MIME types and extensions the picker offers, as the page's `types` option gives them. */
+      accept?: string[];
+    }
+  /** The permission the page holds on a handle; with `request`, the user is asked. */
+  | { op: 'permission'; handle: string; mode: 'read' | 'readwrite'; request: boolean }
+  /** A folder's entries, `offset` on, at most `limit` of them. */
+  | { op: 'list'; handle: string; offset: number; limit: number }
+  | { op: 'child'; handle: string; name: string; kind: 'file' | 'directory'; create: boolean }
+  | { op: 'remove'; handle: string; name: string; recursive: boolean }
+  /** The names from the folder `handle` down to `child`, or null if it is not inside it. */
+  | { op: 'resolve'; handle: string; child: string }
+  | { op: 'stat'; handle: string }
+  | { op: 'read'; handle: string; offset: number; length: number }
+  /** A side copy to write to; with `keepExistingData`, it starts as the file is. */
+  | { op: 'open-writable'; handle: string; keepExistingData: boolean }
+  /** `data`: base64, at most FILE_SYSTEM_CHUNK_BYTES of bytes. */
+  | { op: 'write'; stream: string; position: number; data: string }
+  | { op: 'truncate'; stream: string; size: number }
+  /** Replaces the file with the side copy. */
+  | { op: 'close'; stream: string }
+  /** Drops the side copy; the file stays as it was. */
+  | { op: 'abort'; stream: string };
+
+export type FileSystemOp = FileSystemRequest['op'];
+
+/** The DOMException names the page's promises reject with. */
+export type FileSystemErrorName =
+  | 'NotFoundError'
+  | 'NotAllowedError'
+  | 'AbortError'
+  | 'TypeMismatchError'
+  | 'InvalidModificationError'
+  | 'NoModificationAllowedError'
+  | 'QuotaExceededError'
+  | 'SecurityError'
+  | 'TypeError';
+
+/** What each op answers with, when it succeeds. */
+export type FileSystemResults = {
+  pick: { handles: HandleRecord[] };
+  permission: { state: 'granted' | 'prompt' | 'denied' };
+  list: { entries: HandleRecord[]; done: boolean };
+  child: HandleRecord;
+  remove: Record<string, never>;
+  resolve: { path: string[] | null };
+  stat: { size: number; lastModified: number; type: string };
+  /** `data`: base64; fewer bytes than asked only at the end of the file. */
+  read: { data: string };
+  'open-writable': { stream: string };
+  write: Record<string, never>;
+  truncate: Record<string, never>;
+  close: Record<string, never>;
+  abort: Record<string, never>;
+};
+
+/** App to page: the answer to request `id`, a result or an error. */
+export type FileSystemAnswer =
+  | { id: number; ok: true; result: FileSystemResults[FileSystemOp] }
+  | { id: number; ok: false; error: { name: FileSystemErrorName; message: string } };
+
+/** The script the app injects into the editor's page to deliver one answer. */
+export function fileSystemAnswer(answer: FileSystemAnswer): string {
+  return `window.${FILE_SYSTEM_GLOBAL} && window.${FILE_SYSTEM_GLOBAL}.answer(${JSON.stringify(answer)});\ntrue;`;
+}
