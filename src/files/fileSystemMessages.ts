@@ -7,6 +7,13 @@ import { CHUNK_BYTES } from '../page/downloads';
 /** Page to app: one request. */
 export const FILE_SYSTEM_MESSAGE = 'plinvar-editor:fs';
 
+/*
+ * Every frame of every origin can post to the app, and on Android the
+ * message's address is the top page's whatever frame sent it. So the app
+ * puts a secret of this browser's into the script it runs in the top frame
+ * alone, and answers only requests that carry it.
+ */
+
 /** The page's file system script takes the app's answers on this global. */
 export const FILE_SYSTEM_GLOBAL = '__plinvarFiles';
 
@@ -19,7 +26,11 @@ export const FILE_SYSTEM_CHUNK_BYTES = CHUNK_BYTES;
 /** A handle as the app hands it to the page. `id` is the app's, opaque to the page. */
 export type HandleRecord = { id: string; kind: 'file' | 'directory'; name: string };
 
-/** What the page may ask, by `op`; each request also has `type` and a numbered `id`. */
+/**
+ * What the page may ask, by `op`. As sent, each request also has `type`
+ * (FILE_SYSTEM_MESSAGE), a numbered `id` that its answer names, and `token`,
+ * the browser's secret (see FileSystemRequestMessage).
+ */
 export type FileSystemRequest =
   | {
       op: 'pick';
@@ -50,6 +61,12 @@ export type FileSystemRequest =
   | { op: 'abort'; stream: string };
 
 export type FileSystemOp = FileSystemRequest['op'];
+
+export type FileSystemRequestMessage = FileSystemRequest & {
+  type: typeof FILE_SYSTEM_MESSAGE;
+  id: number;
+  token: string;
+};
 
 /** The DOMException names the page's promises reject with. */
 export type FileSystemErrorName =
