@@ -216,6 +216,23 @@ async function runTest(browser, test, editorServer, errors) {
   }
 }
 
+/** How many of the page scripts' tests run at once in Chromium. */
+const SCRIPT_TESTS_AT_ONCE = 6;
+
+/** `run` over `list`, at most `limit` at a time; the outcomes in the list's order. */
+async function pool(list, limit, run) {
+  const outcomes = new Array(list.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < list.length) {
+      const at = next++;
+      outcomes[at] = await run(list[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
+  return outcomes;
+}
+
 /** Rejects once `ms` have passed, unless `work` settles first. */
 async function withTimeout(work, ms) {
   let timer;
@@ -343,12 +360,16 @@ async function main() {
   const errors = [];
   // Most tests time the splash. Those that open windows of their own, and the
   // page scripts' tests, wait their turn: a new window holds up the pages of
-  // the others for a while.
-  const runAll = (list) =>
-    Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
+  // the others for a while. The page scripts' tests run a few at a time,
+  // since some boot a whole workbench.
+  const runAll = (list, limit = list.length) =>
+    pool(list, limit, (test) => runTest(browser, test, editorServer, errors));
   const outcomes = [
     ...(await runAll(appTests.filter((test) => !test.opensWindows))),
-    ...(await runAll([...appTests.filter((test) => test.opensWindows), ...inEngine('chromium')])),
+    ...(await runAll(
+      [...appTests.filter((test) => test.opensWindows), ...inEngine('chromium')],
+      SCRIPT_TESTS_AT_ONCE,
+    )),
     ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];
 

@@ -555,6 +555,8 @@ export const tests = [
       await content.getByText('Not signed in').waitFor({ timeout: 3000 });
 
       const opened = page.context().waitForEvent('page', { timeout: 3000 });
+      // Awaited below; a click that fails first must not leave it unhandled.
+      opened.catch(() => {});
       await content.getByRole('button', { name: 'Sign in' }).click();
       const window = await opened;
       if (!window.isClosed()) await window.waitForEvent('close', { timeout: 3000 });
