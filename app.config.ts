@@ -7,6 +7,7 @@ import { writeSync } from 'node:fs';
 import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from './src/constants';
 import { PRIVACY_MANIFESTS } from './plugins/privacyManifest';
 import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
+import { withDownloadStorage } from './plugins/withDownloadStorage';
 import { withLeftToRight } from './plugins/withLeftToRight';
 import { withNoBackup } from './plugins/withNoBackup';
 import { withUploadKey } from './plugins/withUploadKey';
@@ -39,7 +40,8 @@ const ANDROID_PERMISSIONS = [
 
 // Removed from the merged manifest whichever library or template asks for
 // them: Expo's template adds the overlay, vibration and storage ones, and the
-// file-system module that Expo bundles adds storage again.
+// file-system module that Expo bundles adds storage again. Writing to storage
+// is declared up to Android 9 alone, for web downloads (withDownloadStorage).
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
@@ -51,7 +53,6 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 const CONSENT_SDK_KEEP_RULE = '-keep class com.google.android.gms.internal.consent_sdk.** { *; }';
@@ -169,5 +170,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Merged, so that the project id `eas init` asks for (extra.eas) stays.
     extra: { ...config.extra, settings },
   });
-  return withNoBackup(withUploadKey(app));
+  return withDownloadStorage(withNoBackup(withUploadKey(app)));
 };

@@ -248,35 +248,48 @@ describe('leaving and coming back', () => {
     expect(opened() - openedBefore).toBe(1);
   });
 
-  it('takes no notice of a trip to the background during the splash delay', async () => {
-    renderApp();
-    await advance(1000);
+  // Each arrives somewhere, goes away and comes back, then checks where it is.
+  it.each<[string, () => Promise<unknown>, (browsers: LiveBrowser[]) => Promise<void>]>([
+    [
+      'during the splash delay',
+      async () => {
+        renderApp();
+        await advance(1000);
+      },
+      async () => {
+        await advance(SPLASH_DELAY_MS - 1000 - 1);
+        expect(editorShown()).toBe(false);
+        await advance(1);
+        expect(editorShown()).toBe(true);
+      },
+    ],
+    [
+      'from the editor',
+      openEditor,
+      async ([browser]) => {
+        await advance(10 * SPLASH_DELAY_MS);
+        expect(theBrowser()).toBe(browser);
+        expect(titleBars()).toHaveLength(1);
+      },
+    ],
+    [
+      'once the editor was closed',
+      async () => {
+        await openEditor();
+        await pressBack();
+      },
+      async () => {
+        await advance(10 * SPLASH_DELAY_MS);
+        expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+        expect(editorShown()).toBe(false);
+      },
+    ],
+  ])('takes no notice of a trip to the background %s', async (_, arrive, check) => {
+    await arrive();
+    const browsers = [...boundary.browsers];
     await leaveAndReturn();
-    await advance(SPLASH_DELAY_MS - 1000 - 1);
-    expect(editorShown()).toBe(false);
-    await advance(1);
-    expect(editorShown()).toBe(true);
+    await check(browsers);
     await advance(10 * SPLASH_DELAY_MS);
-    expect(opened()).toBe(1);
-  });
-
-  it('takes no notice of a trip to the background from the editor', async () => {
-    await openEditor();
-    const browser = theBrowser();
-    await leaveAndReturn();
-    await advance(10 * SPLASH_DELAY_MS);
-    expect(theBrowser()).toBe(browser);
-    expect(titleBars()).toHaveLength(1);
-    expect(opened()).toBe(1);
-  });
-
-  it('takes no notice of a trip to the background once the editor was closed', async () => {
-    await openEditor();
-    await pressBack();
-    await leaveAndReturn();
-    await advance(10 * SPLASH_DELAY_MS);
-    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
-    expect(editorShown()).toBe(false);
     expect(opened()).toBe(1);
   });
 });

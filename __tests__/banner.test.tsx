@@ -131,7 +131,7 @@ describe('banner on the editor screen', () => {
     await openEditor();
     // An unhandled rejection fails the test once Node has had a turn to report it.
     await settle();
-    expect(theBanner()).toBeDefined();
+    expect(boundary.banners.size).toBe(1);
     expect(editorShown()).toBe(true);
   });
 });
@@ -170,7 +170,6 @@ describe('consent where the law asks for it', () => {
       renderApp();
       await advance(2999);
       // The editor screen is there, its browser loading, but nobody sees it yet.
-      expect(theBrowser()).toBeDefined();
       expect(editorShown()).toBe(false);
       expect(boundary.timeline).toEqual(['browser opened']);
       expect(boundary.consent.requests).toEqual([]);
@@ -190,7 +189,7 @@ describe('consent where the law asks for it', () => {
     expect(ads()).toEqual([]);
     stripClosed();
     // The editor is there all the while.
-    expect(theBrowser()).toBeDefined();
+    expect(boundary.browsers.size).toBe(1);
     expect(editorShown()).toBe(true);
 
     await form.settle(CONSENT.obtained);
@@ -210,7 +209,7 @@ describe('consent where the law asks for it', () => {
     expect(boundary.timeline).toContain('consent form');
     expect(ads()).toEqual([]);
     stripClosed();
-    expect(theBrowser()).toBeDefined();
+    expect(boundary.browsers.size).toBe(1);
   });
 
   it("starts at once on last session's consent, and only once", async () => {

@@ -7,7 +7,7 @@ import { Linking } from 'react-native';
 import { boundary, pageState, request, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
-import { browserScript } from '../src/page/pageScripts';
+import { NO_ZOOM } from '../src/page/pageScripts';
 import { SPLASH_DELAY_MS } from '../src/constants';
 import {
   advance,
@@ -47,13 +47,12 @@ describe('during the splash', () => {
 });
 
 describe('zoom', () => {
-  // The browser tests pinch a page that runs this very script.
-  it('is pinned by the script the browser tests pinch, run in the top page before its content', async () => {
+  // iOS has no setting for it: the script alone pins it. Which scripts each
+  // browser runs in all, windows.test.tsx says; that they run in the top page
+  // only, files.ios.test.tsx.
+  it('is pinned by the script the browser tests pinch', async () => {
     await openEditor();
-    expect(theBrowser().props).toMatchObject({
-      injectedJavaScriptBeforeContentLoaded: browserScript({ window: false }),
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-    });
+    expect(theBrowser().props.injectedJavaScriptBeforeContentLoaded).toContain(NO_ZOOM);
   });
 });
 

@@ -13,7 +13,6 @@ import {
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
-import { browserScript } from '../src/page/pageScripts';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -81,8 +80,6 @@ describe('browser', () => {
     ['userAgent', undefined],
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
-    // What the script does, the browser tests show: this is the one they run.
-    ['injectedJavaScriptBeforeContentLoaded', browserScript({ window: false })],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);

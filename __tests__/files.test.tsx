@@ -151,6 +151,24 @@ describe('a file the page saves', () => {
     expect(writtenFiles().map(({ uri }) => uri)).toEqual([`${PICKED_FOLDER}/evil_.rs`]);
   });
 
+  // Android's storage providers append the type's extension to a name that
+  // lacks it, as the folder's stand-in does.
+  it.each([
+    ['main.py', 'text/plain'],
+    ['Makefile', 'text/plain'],
+    ['index.html', 'application/json'],
+    ['notes.txt', 'text/plain'],
+    ['photo.png', 'application/octet-stream'],
+  ])(
+    'keeps its name, %s, in the folder the user picks, whatever its type (%s)',
+    async (name, mime) => {
+      await openEditor();
+      await post(allOf({ name, mime }));
+      await press('Save to a folder');
+      expect(writtenFiles().map(({ uri }) => uri)).toEqual([`${PICKED_FOLDER}/${name}`]);
+    },
+  );
+
   it.each([['Share'], ['Save to a folder']])(
     'larger than a chunk, is put together in order, byte for byte (%s)',
     async (answer) => {

@@ -7,6 +7,7 @@ import { emit, keyboard, theBanner, theBrowser } from '../jest/boundary';
 import { MyApp } from '../src/MyApp';
 import { SPLASH_DELAY_MS } from '../src/constants';
 import { advance, titleBars } from './helpers';
+import { KEYBOARD_SCENARIOS, play } from './keyboardScenarios';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -104,8 +105,6 @@ describe.each([
 });
 
 describe('a window over the editor, with the keyboard up', () => {
-  // Above the gesture bar, which the keyboard covers too.
-  const KEYBOARD = 300;
   const { bottom } = PORTRAIT.insets;
 
   // The keyboard outlives a test's app, as it would a screen.
@@ -123,31 +122,16 @@ describe('a window over the editor, with the keyboard up', () => {
     return window;
   }
 
-  it('keeps the window’s page above the keyboard, and gives the room back when it goes', async () => {
-    await openEditorWithin(PORTRAIT);
-    await openWindow();
-    expect(keptClear(windowBrowser()).Bottom).toBe(bottom);
-    await act(async () => keyboard.show(KEYBOARD + bottom));
-    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD);
-    await act(async () => keyboard.hide());
-    expect(keptClear(windowBrowser()).Bottom).toBe(bottom);
-  });
-
-  it('keeps the window’s page above the keyboard as it changes height while up', async () => {
-    await openEditorWithin(PORTRAIT);
-    await openWindow();
-    await act(async () => keyboard.show(KEYBOARD + bottom));
-    // Its emoji panel, then a floating keyboard's short strip.
-    await act(async () => keyboard.show(KEYBOARD + 80 + bottom));
-    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD + 80);
-    await act(async () => keyboard.show(bottom + 20));
-    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + 20);
-  });
-
-  it('opens clear of a keyboard that is already up', async () => {
-    await openEditorWithin(PORTRAIT);
-    await act(async () => keyboard.show(KEYBOARD + bottom));
-    await openWindow();
-    expect(keptClear(windowBrowser()).Bottom).toBe(bottom + KEYBOARD);
-  });
+  it.each(KEYBOARD_SCENARIOS)(
+    'keeps the window’s page above a keyboard that %s',
+    async (_, steps) => {
+      await openEditorWithin(PORTRAIT);
+      await play(steps, {
+        appear: openWindow,
+        show: (height) => act(async () => keyboard.show(height + bottom)),
+        hide: () => act(async () => keyboard.hide()),
+        check: (height) => expect(keptClear(windowBrowser()).Bottom).toBe(bottom + height),
+      });
+    },
+  );
 });

@@ -25,6 +25,7 @@ import {
   row,
   rowBottom,
 } from './keysHelpers';
+import { KEYBOARD_SCENARIOS, play } from './keyboardScenarios';
 
 // A phone: a status bar, and a gesture bar along the bottom.
 const PHONE: Metrics = {
@@ -215,33 +216,20 @@ describe('placement', () => {
   // The browser's area ends this far above the root view's bottom edge.
   const BELOW_BODY = PHONE.frame.height - (BODY.pageY + BODY.height);
 
-  it('sits on top of the soft keyboard, and follows it down when it goes', async () => {
+  it.each(KEYBOARD_SCENARIOS)('sits on top of a soft keyboard that %s', async (_, steps) => {
     await openEditor();
-    await reportFocus(true);
-    await keyboardShows(300);
-    // The keyboard covers its height and the gesture bar beneath it.
-    expect(rowBottom()).toBe(300 + PHONE.insets.bottom - BELOW_BODY);
-    await keyboardHides();
-    expect(row()).toBeVisible();
-    expect(rowBottom()).toBe(0);
-  });
-
-  it('follows the keyboard as it changes height while up', async () => {
-    await openEditor();
-    await reportFocus(true);
-    await keyboardShows(300);
-    // Its emoji panel, then a one-handed mode.
-    await keyboardShows(380);
-    expect(rowBottom()).toBe(380 + PHONE.insets.bottom - BELOW_BODY);
-    await keyboardShows(240);
-    expect(rowBottom()).toBe(240 + PHONE.insets.bottom - BELOW_BODY);
-  });
-
-  it('sits on a keyboard that was up before the page reported focus', async () => {
-    await openEditor();
-    await keyboardShows(260);
-    await reportFocus(true);
-    expect(rowBottom()).toBe(260 + PHONE.insets.bottom - BELOW_BODY);
+    await play(steps, {
+      appear: () => reportFocus(true),
+      show: keyboardShows,
+      hide: keyboardHides,
+      check: (height) => {
+        expect(row()).toBeVisible();
+        // The keyboard covers its height and the gesture bar beneath it.
+        expect(rowBottom()).toBe(
+          height === 0 ? 0 : Math.max(0, height + PHONE.insets.bottom - BELOW_BODY),
+        );
+      },
+    });
   });
 
   it('shows at the bottom of the browser with no soft keyboard, as with a hardware one', async () => {

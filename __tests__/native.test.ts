@@ -53,6 +53,7 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.WAKE_LOCK',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
   'com.google.android.gms.permission.AD_ID',
 ];
 const FORBIDDEN_PERMISSIONS = [
@@ -66,7 +67,6 @@ const FORBIDDEN_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.WRITE_CONTACTS',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 const GOOGLE_SKADNETWORK = 'cstr6suwn9.skadnetwork';
@@ -255,6 +255,22 @@ describe('the generated native projects', () => {
       'forbidden Android permissions not stripped from the merged manifest',
       () => FORBIDDEN_PERMISSIONS.filter((p) => !permissions(generated.manifest, true).includes(p)),
       [],
+    ],
+    [
+      // react-native-webview asks for it before a web download up to Android 9,
+      // and expo-file-system's own declaration (up to 12) must not win the merge.
+      'storage writes, for web downloads on Android 9 and lower only',
+      () =>
+        (generated.manifest.manifest['uses-permission'] ?? [])
+          .map((entry) => entry.$ as Record<string, string>)
+          .filter((entry) => entry['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE'),
+      [
+        {
+          'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      ],
     ],
     [
       'AdMob application id meta-data',

@@ -4,6 +4,7 @@ import {
   SETTINGS,
   SettingError,
   type Environment,
+  type SettingName,
 } from '../src/config/settings';
 
 // Values of the right form for a real release, with one publisher number.
@@ -148,16 +149,16 @@ describe('deployment settings', () => {
       expect(readSettings(RELEASE).production).toBe(true);
     });
 
-    it.each([
-      ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'],
-      ['ADMOB_IOS_BANNER_ID', 'ca-app-pub-3940256099942544/2435281174'],
-    ])("refuses %s still at Google's sample", (name, sample) => {
-      // The sample's partner keeps the same publisher, so only the sample rule can fire.
-      const pair =
-        name === 'ADMOB_ANDROID_APP_ID'
-          ? { ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-3940256099942544/9214589741' }
-          : { ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511' };
-      expect(failure({ ...RELEASE, ...pair, [name]: sample })).toMatch(/sample identifier/);
+    // Each sample's partner carries Google's publisher number too, so the pair
+    // agrees, but is no sample itself: only the sample's own rule can refuse it.
+    it.each<[SettingName, SettingName, string]>([
+      ['ADMOB_ANDROID_APP_ID', 'ADMOB_ANDROID_BANNER_ID', 'ca-app-pub-3940256099942544/1000000001'],
+      ['ADMOB_IOS_APP_ID', 'ADMOB_IOS_BANNER_ID', 'ca-app-pub-3940256099942544/1000000002'],
+      ['ADMOB_ANDROID_BANNER_ID', 'ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~1000000003'],
+      ['ADMOB_IOS_BANNER_ID', 'ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1000000004'],
+    ])("refuses %s still at Google's sample", (name, partner, partnerValue) => {
+      const env = { ...RELEASE, [partner]: partnerValue, [name]: SETTINGS[name].default };
+      expect(failure(env)).toMatch(new RegExp(`^${name} is still Google's sample identifier`));
     });
 
     it.each([

@@ -12,6 +12,8 @@ declare global {
     __bridgeMessages: string[];
     /** When each of those messages arrived, by Date.now(). */
     __bridgeTimes: number[];
+    /** Whether e2e/pageScripts.mjs's stand-in makes up blob: addresses now, and how many it has. */
+    __madeUpAddresses: { on: boolean; count: number };
     /** What the stand-in bridge of e2e/tests.mjs's test of each browser's scripts received. */
     __bridge: string[];
     /** Left on the editor's page during the splash, to tell it from a page loaded again. */

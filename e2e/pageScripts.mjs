@@ -30,6 +30,23 @@ async function savePage(t, { late = false, address = SAVE_PAGE, script = SAVE_FI
   return page;
 }
 
+/**
+ * Chromium's own `URL.createObjectURL` takes some 0.35 ms a call. While
+ * `__madeUpAddresses.on` is set, addresses of the page's origin are made up
+ * instead, as long as real ones and counted; the save script, run after this,
+ * wraps what it finds and so still sees every call.
+ */
+function madeUpAddresses() {
+  const create = URL.createObjectURL;
+  const made = { on: false, count: 0 };
+  window.__madeUpAddresses = made;
+  URL.createObjectURL = function (object) {
+    if (!made.on) return create.call(URL, object);
+    made.count += 1;
+    return `blob:${location.origin}/${String(made.count).padStart(36, '0')}`;
+  };
+}
+
 // Bounds tight enough that the three files the save page saves at once would
 // overrun them if sent as fast as they are read.
 const CHUNK_TEXT = Math.ceil(CHUNK_BYTES / 3) * 4;
@@ -261,25 +278,45 @@ export const pageScriptTests = [
     // Chromium's own protocol weighs the page's heap.
     engines: ['chromium'],
     async run(t) {
-      const { playwright: page } = await savePage(t);
+      const { playwright: page } = await t.page(SAVE_PAGE, {
+        before: [standInBridge, madeUpAddresses, SAVE_FILES_SCRIPT],
+      });
       const session = await page.context().newCDPSession(page);
       const heap = async () => {
         await session.send('HeapProfiler.collectGarbage');
         return (await session.send('Runtime.getHeapUsage')).usedSize;
       };
       const before = await heap();
-      // Addresses made and never revoked, as a page that shows many pictures may.
-      await page.evaluate(() => {
+      // Addresses made and never revoked, as a page that shows many pictures
+      // may, the last of them a file's.
+      const last = await page.evaluate(() => {
         const blob = new Blob(['x']);
-        for (let i = 0; i < 50_000; i++) URL.createObjectURL(blob);
+        window.__madeUpAddresses.on = true;
+        try {
+          for (let i = 0; i < 50_000; i++) URL.createObjectURL(blob);
+          return URL.createObjectURL(new Blob(['fn main() {}\n'], { type: 'text/x-rust' }));
+        } finally {
+          window.__madeUpAddresses.on = false;
+        }
       });
+      const made = await page.evaluate(() => window.__madeUpAddresses.count);
+      check(made === 50_001, `${made} addresses were made up`);
       const grown = (await heap()) - before;
       // Every address kept would be some 2 MB.
       check(grown < 256 * 1024, `the heap grew by ${Math.round(grown / 1024)} kB`);
+      // No browser knows a made-up address: only the blob the script kept can be saved.
+      await page.evaluate((address) => {
+        const link = document.createElement('a');
+        link.href = address;
+        link.download = 'made-up.rs';
+        link.click();
+      }, last);
+      const [file] = await nextFiles(page, 1);
+      expectFile(file, { name: 'made-up.rs', mime: 'text/x-rust', bytes: text('fn main() {}\n') });
       // A file the page saves now is one of the latest, and saves after its revoke.
       await page.getByRole('button', { name: 'Save text' }).click();
-      const [file] = await nextFiles(page, 1);
-      expectFile(file, { name: 'main.rs', mime: 'text/x-rust', bytes: text('fn main() {}\n') });
+      const [, saved] = await nextFiles(page, 2);
+      expectFile(saved, { name: 'main.rs', mime: 'text/x-rust', bytes: text('fn main() {}\n') });
     },
   },
   {

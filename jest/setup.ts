@@ -521,6 +521,75 @@ jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => {
   });
 }
 
+// expo-file-system's Directory.createFile on Android, in a folder the user
+// picked: that folder is a storage provider's, and createFile hands the name
+// and type to DocumentFile.createFile (text/plain for no type). Android's own
+// providers (FileUtils.splitFileName) keep the name's extension only if it
+// maps to that type or the type has no extension of its own, and otherwise
+// append the type's: "main.py" as text/plain becomes "main.py.txt". The
+// generic binary type has none. A folder of the app's own is a plain
+// directory there, where the type does nothing.
+{
+  const native = jest.requireActual<{
+    default: { pickDirectoryAsync: jest.Mock; FileSystemDirectory: { prototype: object } };
+  }>('../node_modules/expo-file-system/src/ExpoFileSystem').default;
+  const { pickDirectoryAsync } = jest.requireActual<{
+    pickDirectoryAsync(initialUri?: string): Promise<{ uri: string }>;
+  }>('../node_modules/expo-file-system/mocks/FileSystem');
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  // A few of the pairs Android's MimeTypeMap holds, each type with its first extension.
+  const EXTENSIONS: Record<string, string> = {
+    'text/plain': 'txt',
+    'text/html': 'html',
+    'text/css': 'css',
+    'text/javascript': 'js',
+    'text/x-python': 'py',
+    'application/json': 'json',
+    'application/pdf': 'pdf',
+    'application/zip': 'zip',
+    'image/png': 'png',
+  };
+  const typeOfExtension = (extension: string) =>
+    Object.keys(EXTENSIONS).find((type) => EXTENSIONS[type] === extension.toLowerCase());
+  const BINARY = 'application/octet-stream';
+  function providerName(type: string, displayName: string): string {
+    const dot = displayName.lastIndexOf('.');
+    let name = dot >= 0 ? displayName.slice(0, dot) : displayName;
+    let extension: string | null = dot >= 0 ? displayName.slice(dot + 1) : null;
+    const typeFromName = (extension !== null && typeOfExtension(extension)) || BINARY;
+    const extensionOfType = type === BINARY ? null : (EXTENSIONS[type] ?? null);
+    if (type !== typeFromName && extension !== extensionOfType) {
+      name = displayName;
+      extension = extensionOfType;
+    }
+    return extension ? `${name}.${extension}` : name;
+  }
+
+  const pickedFolders = new Set<string>();
+  const inPickedFolder = (uri: string) =>
+    [...pickedFolders].some((folder) => uri === folder || uri.startsWith(`${folder}/`));
+  const directory = native.FileSystemDirectory.prototype as {
+    uri: string;
+    createFile(name: string, type: string | null): unknown;
+  };
+  const createFile = directory.createFile;
+  directory.createFile = function (this: typeof directory, name, type) {
+    if (Platform.OS !== 'android' || !inPickedFolder(this.uri.replace(/\/$/, ''))) {
+      return createFile.call(this, name, type);
+    }
+    return createFile.call(this, providerName(type ?? 'text/plain', name), type);
+  };
+
+  beforeEach(() => {
+    pickedFolders.clear();
+    native.pickDirectoryAsync.mockImplementation(async (initialUri?: string) => {
+      const picked = await pickDirectoryAsync(initialUri);
+      pickedFolders.add(picked.uri.replace(/\/$/, ''));
+      return picked;
+    });
+  });
+}
+
 beforeEach(() => {
   resetBoundary();
   // expo-file-system's own in-memory file system, behind its native module.

@@ -165,7 +165,11 @@ async function offer({ file, mime }: Staged): Promise<boolean> {
     if (choice === 'folder') {
       // The system's folder picker: the file goes where the user points.
       const folder = await Directory.pickDirectoryAsync();
-      await copyInPieces(file, folder.createFile(file.name, mime));
+      // Android's storage providers append the extension of the type they
+      // are given to a name that lacks it ("main.py" as text/plain becomes
+      // "main.py.txt"), but none for the generic binary type: the file keeps
+      // the name it was saved under.
+      await copyInPieces(file, folder.createFile(file.name, 'application/octet-stream'));
       return false;
     }
   }
