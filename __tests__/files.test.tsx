@@ -318,6 +318,10 @@ describe('messages the app refuses, writing nothing', () => {
     ['a negative size', fromEditor({ size: -1 })],
     ['a file with no name for itself', fromEditor({ id: '../x' })],
     ['a page of another site', signed('https://evil.example/')],
+    [
+      'a site whose name starts with the editor’s',
+      signed(`${new URL(EDITOR_PAGE).origin}.evil.example/project/1`),
+    ],
     ['a page of the same host over http', signed(EDITOR_PAGE.replace('https:', 'http:'))],
     ['a frame with no origin', signed('null')],
     ['a local file', signed('file:///data/index.html')],
