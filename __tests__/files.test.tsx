@@ -22,6 +22,7 @@ import {
   SHARED_FILE_KEPT_MS,
   WAITING_FILES,
 } from '../src/page/fileOffer';
+import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, fire, openEditor, pageLoaded, settle } from './helpers';
 import { allOf, chunkMessage, fileMessages, patterned } from './pageFiles';
 
@@ -345,6 +346,22 @@ describe('messages the app refuses, writing nothing', () => {
       expect(parse.mock.calls.some(([text]) => text === tooLong)).toBe(false);
       // A whole chunk, the longest message the page sends, is read.
       await post([start, fullChunk!]);
+      expect(showing().title).toBe('Save "main.rs"');
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('a message from another site is not even parsed, nor counted against the editor’s', async () => {
+    await openEditor();
+    const { start } = fileMessages();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      // A frame of another site posts more than the editor's page may in a burst.
+      await post(Array(BRIDGE_BOUNDS.messages.burst + 1).fill(start), 'https://ads.example/');
+      expect(parse.mock.calls.some(([text]) => text === start)).toBe(false);
+      // The editor's own page is heard at once.
+      await post(allOf());
       expect(showing().title).toBe('Save "main.rs"');
     } finally {
       parse.mockRestore();

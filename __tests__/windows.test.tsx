@@ -219,6 +219,46 @@ describe('a new window', () => {
     },
   );
 
+  it.each(Object.keys(flood) as (keyof typeof flood)[])(
+    'saves up no more than one burst of %s while its page is quiet',
+    async (kind) => {
+      await openEditor();
+      await openWindow(SIGN_IN);
+      await pageLoaded({ url: CALLBACK }, theWindow());
+      await fire(() => emit(theWindow(), 'onMessage', { ...pageState(CALLBACK), data: '{}' }));
+      await advance(60_000);
+      await fire(() => flood[kind](theWindow(), CALLBACK));
+      await closeFromPage();
+      expect(browsers().window).toBeDefined();
+    },
+  );
+
+  it('reads no more than one budget from frames of other sites, however many origins they use', async () => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    const window = theWindow();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      // A frame that moves to a new subdomain for every few messages.
+      await fire(() => {
+        for (let i = 0; i < 2 * BRIDGE_BOUNDS.messages.burst; i++) {
+          const url = `https://f${Math.floor(i / 3)}.ads.example/`;
+          emit(window, 'onMessage', { ...pageState(url), data: `{"n":${i}}` });
+        }
+      });
+      const read = parse.mock.calls.filter(([text]) => String(text).startsWith('{"n":'));
+      expect(read).toHaveLength(BRIDGE_BOUNDS.messages.burst);
+      // The window's page of another site shares that budget, and is heard once it fills back.
+      await closeFromPage(window, SIGN_IN);
+      expect(browsers().window).toBeDefined();
+      await advance(1_000);
+      await closeFromPage(window, SIGN_IN);
+      expect(browsers().window).toBeUndefined();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('is not closed by the editor’s own page calling window.close()', async () => {
     await openEditor();
     await openWindow(SIGN_IN);
