@@ -223,6 +223,7 @@ let nextLock = 1;
  * The native browser is about to open `url` and asks the app whether to: on
  * Android through the library's messaging module, on iOS through the view's
  * event, both carrying a lock that the answer must name. Returns the answer.
+ * Nothing loads yet: a test reports what comes of it.
  */
 export function request(
   browser: LiveBrowser,
@@ -249,6 +250,12 @@ export function request(
   }
   const decision = boundary.decisions.get(lockIdentifier);
   if (decision === undefined) throw new Error(`no answer for the request to open ${url}`);
+  // iOS reports the top frame's load start as soon as the app allows it, with
+  // the address asked for and the rest as the browser stands, before any
+  // answer comes back from the server.
+  if (Platform.OS === 'ios' && decision && isTopFrame) {
+    emit(browser, 'onLoadingStart', { ...pageState(url), navigationType: 'click' });
+  }
   return decision;
 }
 

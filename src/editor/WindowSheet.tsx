@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -39,6 +39,24 @@ function addressOf(url: string): { host: string; secure: boolean } {
 }
 
 /**
+ * Whether a report of the browser's names the page it now shows, rather than
+ * one it has only been asked for. Android reports a load start once a page
+ * has committed (`doUpdateVisitedHistory`), and a finish after that. iOS
+ * reports a load start with the address asked for, before any answer comes
+ * back (`decidePolicyForNavigationAction`): a navigation that never commits
+ * (the page calls `window.stop()`, the server answers 204 or with a download)
+ * would leave it in the bar. Its finishes carry WKWebView's `URL`, which is
+ * that same address while a load is provisional (the library's history shim
+ * reports one whenever the page calls `pushState`); once nothing is loading,
+ * it is the committed page's.
+ * https://github.com/react-native-webview/react-native-webview/blob/v13.16.1/apple/RNCWebViewImpl.m
+ */
+function namesShownPage(report: 'start' | 'finish', state: WebViewNavigation): boolean {
+  if (Platform.OS !== 'ios') return true;
+  return report === 'finish' && !state.loading;
+}
+
+/**
  * A window that the editor's page opened, such as a code host's sign-in, in a
  * browser of its own over the whole screen. Its bar always names the host of
  * the page now loaded and whether it is https: any site can title itself
@@ -63,9 +81,13 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   const downloads = useWebDownloads();
   const { host, secure } = addressOf(shownUrl);
 
-  const onNavigationStateChange = useCallback(
-    (state: WebViewNavigation) => {
-      canGoBack.current = state.canGoBack;
+  const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
+    canGoBack.current = state.canGoBack;
+  }, []);
+
+  const onReport = useCallback(
+    (report: 'start' | 'finish', state: WebViewNavigation) => {
+      if (!namesShownPage(report, state)) return;
       setShownUrl(state.url || url);
       // Android reports the address as the title until the page names itself.
       setTitle(state.title && state.title !== state.url ? state.title : '');
@@ -138,6 +160,8 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           onShouldStartLoadWithRequest={shouldStartLoad}
           onOpenWindow={(event) => onOpenWindow(event.nativeEvent.targetUrl)}
           onNavigationStateChange={onNavigationStateChange}
+          onLoadStart={(event) => onReport('start', event.nativeEvent)}
+          onLoad={(event) => onReport('finish', event.nativeEvent)}
           onRenderProcessGone={onClose}
           onContentProcessDidTerminate={onClose}
         />
