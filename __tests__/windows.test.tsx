@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
+import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
 import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
@@ -284,14 +285,21 @@ describe('a new window', () => {
     ['intent://scan#Intent;end', false],
     ['plinvar-editor://x', false],
     ['mailto:someone@example.com', true],
-  ])('for %s opens nothing (handed to the system: %p)', async (targetUrl, handedOut) => {
-    await openEditor();
-    await openWindow(targetUrl);
-    await settle();
-    expect(browsers().window).toBeUndefined();
-    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
-    expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
-  });
+  ])(
+    'for %s opens nothing (handed to the system once the user says so: %p)',
+    async (targetUrl, handedOut) => {
+      await openEditor();
+      await openWindow(targetUrl);
+      await settle();
+      expect(browsers().window).toBeUndefined();
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      expect(openURL).not.toHaveBeenCalled();
+      expect(boundary.dialogs).toHaveLength(handedOut ? 1 : 0);
+      if (handedOut) await fire(() => boundary.dialogs[0]!.press(HAND_OUT_TEXTS.open));
+      await settle();
+      expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
+    },
+  );
 
   it('follows the same address rule inside it', async () => {
     await openEditor();
@@ -300,6 +308,7 @@ describe('a new window', () => {
     expect(request(window, CALLBACK)).toBe(true);
     expect(request(window, 'intent://x#Intent;end')).toBe(false);
     expect(request(window, 'mailto:help@example.com')).toBe(false);
+    await fire(() => boundary.dialogs[0]!.press(HAND_OUT_TEXTS.open));
     await settle();
     expect(openURL.mock.calls).toEqual([['mailto:help@example.com']]);
   });
