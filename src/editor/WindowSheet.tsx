@@ -1,7 +1,7 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BROWSER_SETTINGS } from './browserSettings';
 import { shouldStartLoad } from '../addresses/openAddress';
@@ -70,8 +70,6 @@ export function WindowSheet({ url, ...rest }: Props) {
 }
 
 function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
-  const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
   const browser = useRef<NativeBrowser>(null);
   const canGoBack = useRef(false);
   const [title, setTitle] = useState('');
@@ -110,20 +108,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
       navigationBarTranslucent
       onRequestClose={onBack}
     >
-      <View
-        style={[
-          styles.sheet,
-          {
-            paddingTop: insets.top,
-            // Edge to edge, the keyboard covers the window, and the bottom
-            // bar with it, instead of shrinking it; the sheet's content stays
-            // above it.
-            paddingBottom: Math.max(insets.bottom, keyboardHeight),
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
-        ]}
-      >
+      <OwnWindow>
         <View style={styles.bar}>
           <View style={styles.heading}>
             <View
@@ -166,8 +151,46 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           onContentProcessDidTerminate={onClose}
         />
         <DownloadProgress download={downloads.running} />
-      </View>
+      </OwnWindow>
     </Modal>
+  );
+}
+
+/**
+ * The sheet's frame, clear of the system bars and the keyboard. A Modal is a
+ * window of its own, so it measures its own insets: on Android,
+ * keyboard-controller sets the main window's content margins to the
+ * navigation bar's sides, so there the main window reports no inset on the
+ * side of a three-button bar in landscape, while the Modal's window is drawn
+ * full width, under that bar too.
+ */
+function OwnWindow({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <Padded>{children}</Padded>
+    </SafeAreaProvider>
+  );
+}
+
+function Padded({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  return (
+    <View
+      style={[
+        styles.sheet,
+        {
+          paddingTop: insets.top,
+          // Edge to edge, the keyboard covers the window, and the bottom bar
+          // with it, instead of shrinking it; the sheet's content stays above it.
+          paddingBottom: Math.max(insets.bottom, keyboardHeight),
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {children}
+    </View>
   );
 }
 
