@@ -77,7 +77,7 @@ describe('swipes', () => {
   });
 });
 
-// Only iOS asks about loads inside frames; Android asks for the top page alone.
+// iOS says when a frame inside the page asks; Android asks about frames too, but without saying so.
 describe('a frame inside the page', () => {
   const openURL = Linking.openURL as jest.Mock;
 

@@ -232,7 +232,8 @@ export function request(
 ): boolean {
   const lockIdentifier = nextLock++;
   if (Platform.OS === 'android') {
-    // Android's event carries no isTopFrame: only the main frame asks.
+    // Android's event carries no isTopFrame, and frames ask too: the same
+    // event whichever frame it is.
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
       onShouldStartLoadWithRequest(event: object): void;
     };
