@@ -24,7 +24,10 @@ async function openWindow() {
   await browserEvent('onOpenWindow', { targetUrl: SIGN_IN }, editor);
   const [, window, ...more] = [...boundary.browsers];
   if (!window || more.length > 0) throw new Error('expected one window');
+  // Even the first page is not known until its load comes to rest.
+  expect(barAddress()).toBe(WINDOW_BAR_TEXTS.loading);
   await browserEvent('onLoadingFinish', { ...pageState(SIGN_IN), title: 'Sign in' }, window);
+  expect(barAddress()).toBe(onItsOwnHost);
   return window;
 }
 
@@ -38,39 +41,55 @@ function barAddress() {
 const onItsOwnHost = WINDOW_BAR_TEXTS.address('sign-in.example', true);
 
 describe('a window’s bar on iOS', () => {
-  it.each<[string, (window: LiveBrowser) => void]>([
+  it.each<[string, (window: LiveBrowser) => void, string]>([
     // The page calls window.stop(), or the server answers 204 or with a
-    // download: the library drops the cancelled load's error, and says no more.
-    ['comes to nothing', () => undefined],
+    // download: the library drops the cancelled load's error.
+    ['comes to nothing, and no more is heard', () => undefined, WINDOW_BAR_TEXTS.loading],
+    [
+      'comes to nothing, and the browser reports its progress done',
+      (window) => emit(window, 'onLoadingProgress', { ...pageState(SIGN_IN), progress: 1 }),
+      onItsOwnHost,
+    ],
     [
       'is still provisional when the page calls pushState',
       (window) =>
         emit(window, 'onLoadingFinish', {
           ...pageState(SPOOFED, { loading: true }),
-          title: 'Sign in',
           navigationType: 'push',
         }),
+      WINDOW_BAR_TEXTS.loading,
     ],
-  ])('keeps the page’s own host while a load it asked for %s', async (_, after) => {
+    [
+      'is still provisional as the browser reports its progress',
+      (window) =>
+        emit(window, 'onLoadingProgress', {
+          ...pageState(SPOOFED, { loading: true }),
+          progress: 0.5,
+        }),
+      WINDOW_BAR_TEXTS.loading,
+    ],
+  ])('never names the address a load asked for that %s', async (_, after, bar) => {
     const window = await openWindow();
     await fire(() => {
       expect(request(window, SPOOFED)).toBe(true);
       after(window);
     });
-    expect(barAddress()).toBe(onItsOwnHost);
+    expect(barAddress()).toBe(bar);
     expect(screen.queryByText('accounts.google.com')).toBeNull();
-    expect(screen.getByText('sign-in.example')).toBeVisible();
   });
 
-  it('names the new host once its page has loaded', async () => {
+  it('names no host while a load is under way, and the new one once it has loaded', async () => {
     const window = await openWindow();
     const next = 'http://next.example/home';
     await fire(() => {
       expect(request(window, next)).toBe(true);
     });
-    expect(barAddress()).toBe(onItsOwnHost);
+    expect(barAddress()).toBe(WINDOW_BAR_TEXTS.loading);
+    expect(screen.queryByText('sign-in.example')).toBeNull();
+    expect(screen.queryByText('Sign in')).toBeNull();
     await browserEvent('onLoadingFinish', { ...pageState(next), title: 'Home' }, window);
     expect(barAddress()).toBe(WINDOW_BAR_TEXTS.address('next.example', false));
+    expect(screen.getByText('next.example')).toBeVisible();
     expect(screen.getByText('Home')).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
+import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BROWSER_SETTINGS } from './browserSettings';
@@ -15,6 +16,8 @@ export const CLOSE_WINDOW_LABEL = 'Close';
 /** How the bar marks the connection of the page in the window. */
 export const WINDOW_BAR_TEXTS = {
   notSecure: 'Not secure',
+  /** In place of the host while the page shown can't be told (iOS, a load under way). */
+  loading: 'Loading…',
   /** What a screen reader says for the bar's address. */
   address: (host: string, secure: boolean) =>
     `${host}, ${secure ? 'secure connection' : 'not secure'}`,
@@ -38,22 +41,27 @@ function addressOf(url: string): { host: string; secure: boolean } {
   }
 }
 
+type Report = 'start' | 'finish' | 'progress';
+
 /**
- * Whether a report of the browser's names the page it now shows, rather than
- * one it has only been asked for. Android reports a load start once a page
- * has committed (`doUpdateVisitedHistory`), and a finish after that. iOS
- * reports a load start with the address asked for, before any answer comes
- * back (`decidePolicyForNavigationAction`): a navigation that never commits
- * (the page calls `window.stop()`, the server answers 204 or with a download)
- * would leave it in the bar. Its finishes carry WKWebView's `URL`, which is
- * that same address while a load is provisional (the library's history shim
- * reports one whenever the page calls `pushState`); once nothing is loading,
- * it is the committed page's.
+ * What a report of the browser's says of the page it shows: its address;
+ * null when a load under way may have replaced it with a page not yet known;
+ * undefined, nothing new. Android reports a load start once a page has
+ * committed (`doUpdateVisitedHistory`), and a finish after that. iOS reports
+ * a load start with the address asked for, before any answer comes back
+ * (`decidePolicyForNavigationAction`), and reports no commit: a navigation
+ * that never commits (the page calls `window.stop()`, the server answers 204
+ * or with a download) would leave that address in the bar, and one that does
+ * shows its page while still loading. Its other reports carry WKWebView's
+ * `URL`, which is the address asked for while a load is provisional (the
+ * library's history shim reports whenever the page calls `pushState`, and
+ * any frame can make it); once nothing is loading, it is the committed page's.
  * https://github.com/react-native-webview/react-native-webview/blob/v13.16.1/apple/RNCWebViewImpl.m
  */
-function namesShownPage(report: 'start' | 'finish', state: WebViewNavigation): boolean {
-  if (Platform.OS !== 'ios') return true;
-  return report === 'finish' && !state.loading;
+function shownPage(report: Report, state: WebViewNativeEvent): string | null | undefined {
+  if (Platform.OS !== 'ios') return report === 'progress' ? undefined : state.url;
+  if (report === 'start') return null;
+  return state.loading ? undefined : state.url;
 }
 
 /**
@@ -73,22 +81,24 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   const browser = useRef<NativeBrowser>(null);
   const canGoBack = useRef(false);
   const [title, setTitle] = useState('');
-  const [shownUrl, setShownUrl] = useState(url);
+  // The first page is a load like any other: on iOS, not known until it comes to rest.
+  const [shownUrl, setShownUrl] = useState<string | null>(Platform.OS === 'ios' ? null : url);
   const source = useMemo(() => ({ uri: url }), [url]);
   const bridge = useMemo(() => pageBridgeProps(onClose), [onClose]);
   const downloads = useWebDownloads();
-  const { host, secure } = addressOf(shownUrl);
+  const { host, secure } = shownUrl === null ? { host: null, secure: false } : addressOf(shownUrl);
 
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
   }, []);
 
   const onReport = useCallback(
-    (report: 'start' | 'finish', state: WebViewNavigation) => {
-      if (!namesShownPage(report, state)) return;
-      setShownUrl(state.url || url);
+    (report: Report, state: WebViewNativeEvent) => {
+      const page = shownPage(report, state);
+      if (page === undefined) return;
+      setShownUrl(page === null ? null : page || url);
       // Android reports the address as the title until the page names itself.
-      setTitle(state.title && state.title !== state.url ? state.title : '');
+      setTitle(page !== null && state.title && state.title !== state.url ? state.title : '');
     },
     [url],
   );
@@ -115,15 +125,23 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
               style={styles.address}
               accessible
               accessibilityRole="header"
-              accessibilityLabel={WINDOW_BAR_TEXTS.address(host, secure)}
+              accessibilityLabel={
+                host === null ? WINDOW_BAR_TEXTS.loading : WINDOW_BAR_TEXTS.address(host, secure)
+              }
             >
-              <Text style={secure ? styles.lock : styles.notSecure}>
-                {secure ? '\u{1F512}' : WINDOW_BAR_TEXTS.notSecure}
-              </Text>
-              {/* The end of a host is the part that names the site: cut the start. */}
-              <Text style={styles.host} numberOfLines={1} ellipsizeMode="head">
-                {host}
-              </Text>
+              {host === null ? (
+                <Text style={styles.host}>{WINDOW_BAR_TEXTS.loading}</Text>
+              ) : (
+                <>
+                  <Text style={secure ? styles.lock : styles.notSecure}>
+                    {secure ? '\u{1F512}' : WINDOW_BAR_TEXTS.notSecure}
+                  </Text>
+                  {/* The end of a host is the part that names the site: cut the start. */}
+                  <Text style={styles.host} numberOfLines={1} ellipsizeMode="head">
+                    {host}
+                  </Text>
+                </>
+              )}
             </View>
             {title ? (
               <Text style={styles.title} numberOfLines={1}>
@@ -147,6 +165,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
           onNavigationStateChange={onNavigationStateChange}
           onLoadStart={(event) => onReport('start', event.nativeEvent)}
           onLoad={(event) => onReport('finish', event.nativeEvent)}
+          onLoadProgress={(event) => onReport('progress', event.nativeEvent)}
           onRenderProcessGone={onClose}
           onContentProcessDidTerminate={onClose}
         />
