@@ -5,6 +5,7 @@ import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { boundary, pageState, request, theBrowser } from '../jest/boundary';
+import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { NO_ZOOM } from '../src/page/pageScripts';
@@ -75,7 +76,7 @@ describe('swipes', () => {
   });
 });
 
-// Only iOS asks about loads inside frames; Android asks for the top page alone.
+// iOS says when a frame inside the page asks; Android asks about frames too, but without saying so.
 describe('a frame inside the page', () => {
   const openURL = Linking.openURL as jest.Mock;
 
@@ -89,6 +90,35 @@ describe('a frame inside the page', () => {
     expect(request(theBrowser(), url, { isTopFrame: false })).toBe(loaded);
     await settle();
     expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the top page asking for another app', () => {
+  const openURL = Linking.openURL as jest.Mock;
+
+  beforeEach(() => {
+    openURL.mockReset().mockResolvedValue(true);
+  });
+
+  it('is handed to the system at once: iOS says the top page asked', async () => {
+    await openEditor();
+    expect(request(theBrowser(), 'mailto:someone@example.com')).toBe(false);
+    await settle();
+    expect(boundary.dialogs).toEqual([]);
+    expect(openURL.mock.calls).toEqual([['mailto:someone@example.com']]);
+  });
+
+  it('for a new window waits for the user: no platform says which frame asked', async () => {
+    await openEditor();
+    await browserEvent('onOpenWindow', { targetUrl: 'tel:123' });
+    await settle();
+    expect(openURL).not.toHaveBeenCalled();
+    const [alert, ...more] = boundary.dialogs;
+    expect(more).toEqual([]);
+    expect(alert?.title).toBe('Open the Phone app?');
+    alert?.press(HAND_OUT_TEXTS.open);
+    await settle();
+    expect(openURL.mock.calls).toEqual([['tel:123']]);
   });
 });
 

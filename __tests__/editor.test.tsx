@@ -14,7 +14,8 @@ import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
-import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
+import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
+import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const START = { uri: deployment.editorUrl };
 const openURL = Linking.openURL as jest.Mock;
@@ -111,6 +112,12 @@ describe('browser', () => {
 
 describe('leaving the web', () => {
   const ask = (url: string) => request(theBrowser(), url);
+  /** The one system dialog on screen. */
+  const showing = () => {
+    const [dialog, ...more] = boundary.dialogs.filter(({ showing }) => showing);
+    if (!dialog || more.length > 0) throw new Error('expected one dialog showing');
+    return dialog;
+  };
 
   it('loads web addresses in the browser', async () => {
     await openEditor();
@@ -119,12 +126,53 @@ describe('leaving the web', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it('hands a mail link to the system, not the browser', async () => {
+  // Android doesn't say which frame asked, and an ad or a preview of the
+  // user's code is a frame of the page: the user says whether another app opens.
+  it.each([
+    ['mailto:someone@example.com', 'Open your mail app?'],
+    ['tel:+441234567890', 'Open the Phone app?'],
+    ['market://details?id=x', 'Open Google Play?'],
+    ['zoommtg://zoom.us/join?confno=1', 'Open the app for “zoommtg” links?'],
+  ])('asks before %s goes to another app, naming it and the address', async (url, title) => {
     await openEditor();
-    expect(ask('mailto:someone@example.com')).toBe(false);
+    expect(ask(url)).toBe(false);
     await settle();
-    expect(openURL).toHaveBeenCalledTimes(1);
-    expect(openURL).toHaveBeenCalledWith('mailto:someone@example.com');
+    expect(openURL).not.toHaveBeenCalled();
+    const { title: asked, message, buttons } = showing();
+    expect(asked).toBe(title);
+    expect(message).toContain(url);
+    expect(buttons).toEqual([HAND_OUT_TEXTS.cancel, HAND_OUT_TEXTS.open]);
+    await fire(() => showing().press(HAND_OUT_TEXTS.open));
+    await settle();
+    expect(openURL.mock.calls).toEqual([[url]]);
+  });
+
+  it.each([
+    ['Cancel', () => showing().press(HAND_OUT_TEXTS.cancel)],
+    ['a tap outside', () => showing().dismiss()],
+  ])('opens nothing on %s, and asks again next time', async (_, answer) => {
+    await openEditor();
+    ask('tel:123');
+    await fire(answer);
+    await settle();
+    expect(openURL).not.toHaveBeenCalled();
+    ask('tel:456');
+    expect(showing().message).toContain('tel:456');
+  });
+
+  it('asks one thing at a time, however often a frame asks', async () => {
+    await openEditor();
+    for (let i = 0; i < 20; i++) ask(`tel:${i}`);
+    expect(boundary.dialogs).toHaveLength(1);
+    await fire(() => showing().press(HAND_OUT_TEXTS.open));
+    await settle();
+    expect(openURL.mock.calls).toEqual([['tel:0']]);
+  });
+
+  it('shows no more of a long address than tells where it goes', async () => {
+    await openEditor();
+    ask(`sms:1?body=${'x'.repeat(5_000)}`);
+    expect(showing().message!.length).toBeLessThan(400);
   });
 
   // The library on its own would hand each of these to the system.
@@ -142,6 +190,7 @@ describe('leaving the web', () => {
     openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
     await openEditor();
     expect(ask('market://details?id=x')).toBe(false);
+    await fire(() => showing().press(HAND_OUT_TEXTS.open));
     await settle();
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(titleBars()).toHaveLength(1);

@@ -22,6 +22,7 @@ import {
   SHARED_FILE_KEPT_MS,
   WAITING_FILES,
 } from '../src/page/fileOffer';
+import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, fire, openEditor, pageLoaded, settle } from './helpers';
 import { allOf, chunkMessage, fileMessages, patterned } from './pageFiles';
 
@@ -336,6 +337,10 @@ describe('messages the app refuses, writing nothing', () => {
     ['a negative size', fromEditor({ size: -1 })],
     ['a file with no name for itself', fromEditor({ id: '../x' })],
     ['a page of another site', signed('https://evil.example/')],
+    [
+      'a site whose name starts with the editor’s',
+      signed(`${new URL(EDITOR_PAGE).origin}.evil.example/project/1`),
+    ],
     ['a page of the same host over http', signed(EDITOR_PAGE.replace('https:', 'http:'))],
     ['a frame with no origin', signed('null')],
     ['a local file', signed('file:///data/index.html')],
@@ -359,6 +364,22 @@ describe('messages the app refuses, writing nothing', () => {
       expect(parse.mock.calls.some(([text]) => text === tooLong)).toBe(false);
       // A whole chunk, the longest message the page sends, is read.
       await post([start, fullChunk!]);
+      expect(showing().title).toBe('Save "main.rs"');
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('a message from another site is not even parsed, nor counted against the editor’s', async () => {
+    await openEditor();
+    const { start } = fileMessages();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      // A frame of another site posts more than the editor's page may in a burst.
+      await post(Array(BRIDGE_BOUNDS.messages.burst + 1).fill(start), 'https://ads.example/');
+      expect(parse.mock.calls.some(([text]) => text === start)).toBe(false);
+      // The editor's own page is heard at once.
+      await post(allOf());
       expect(showing().title).toBe('Save "main.rs"');
     } finally {
       parse.mockRestore();

@@ -135,3 +135,51 @@ describe('a window over the editor, with the keyboard up', () => {
     },
   );
 });
+
+describe('a window over the editor, in landscape with three-button navigation on the side', () => {
+  // The screen: the status bar, a cut-out on the left, the buttons on the right.
+  const SCREEN = { top: 24, bottom: 0, left: 32, right: 48 };
+  const FULL = { x: 0, y: 0, width: 915, height: 412 };
+  // keyboard-controller sets the main window's content margins to the
+  // navigation bar's sides, so a provider there meets no bar on the right.
+  const MAIN: Metrics = {
+    frame: { ...FULL, width: FULL.width - SCREEN.right },
+    insets: { ...SCREEN, right: 0 },
+  };
+  // A Modal's window is drawn edge to edge, full width.
+  const MODAL: Metrics = { frame: FULL, insets: SCREEN };
+
+  /**
+   * Android lays the windows out: each safe-area provider's native view
+   * reports the system bars that overlap it in its own window.
+   */
+  async function layOut() {
+    await act(async () => {
+      for (const provider of screen.UNSAFE_root.findAll(
+        (node) => (node.type as unknown) === 'RNCSafeAreaProvider',
+      )) {
+        let inModal = false;
+        for (let at = provider.parent; at && !inModal; at = at.parent) {
+          inModal = (at.type as unknown) === 'Modal';
+        }
+        (provider.props.onInsetsChange as (event: object) => void)({
+          nativeEvent: inModal ? MODAL : MAIN,
+        });
+      }
+    });
+  }
+
+  it('keeps Close and the window’s page clear of the bar and the cut-out', async () => {
+    await openEditorWithin(MAIN);
+    await layOut();
+    expect(keptClear(browserView())).toEqual({ Bottom: 0, Left: SCREEN.left, Right: 0 });
+    await act(async () =>
+      emit(theBrowser(), 'onOpenWindow', { targetUrl: 'https://sign-in.example/login' }),
+    );
+    await layOut();
+    const [, window] = screen.getAllByTestId('native-browser');
+    expect(keptClear(window!)).toEqual({ Bottom: 0, Left: SCREEN.left, Right: SCREEN.right });
+    const close = screen.getByRole('button', { name: 'Close' });
+    expect(keptClear(close).Right).toBeGreaterThanOrEqual(SCREEN.right);
+  });
+});

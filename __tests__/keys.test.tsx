@@ -82,6 +82,10 @@ describe('the row', () => {
 
   it.each([
     ['another site', 'https://elsewhere.example/'],
+    [
+      'a site whose name starts with the editor’s',
+      `${new URL(deployment.editorUrl).origin}.evil.example/`,
+    ],
     ['a page that is no web page', 'about:blank'],
   ])('never shows for a report from %s', async (_, url) => {
     await openEditor();

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
+import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
 import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
@@ -219,6 +220,46 @@ describe('a new window', () => {
     },
   );
 
+  it.each(Object.keys(flood) as (keyof typeof flood)[])(
+    'saves up no more than one burst of %s while its page is quiet',
+    async (kind) => {
+      await openEditor();
+      await openWindow(SIGN_IN);
+      await pageLoaded({ url: CALLBACK }, theWindow());
+      await fire(() => emit(theWindow(), 'onMessage', { ...pageState(CALLBACK), data: '{}' }));
+      await advance(60_000);
+      await fire(() => flood[kind](theWindow(), CALLBACK));
+      await closeFromPage();
+      expect(browsers().window).toBeDefined();
+    },
+  );
+
+  it('reads no more than one budget from frames of other sites, however many origins they use', async () => {
+    await openEditor();
+    await openWindow(SIGN_IN);
+    const window = theWindow();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      // A frame that moves to a new subdomain for every few messages.
+      await fire(() => {
+        for (let i = 0; i < 2 * BRIDGE_BOUNDS.messages.burst; i++) {
+          const url = `https://f${Math.floor(i / 3)}.ads.example/`;
+          emit(window, 'onMessage', { ...pageState(url), data: `{"n":${i}}` });
+        }
+      });
+      const read = parse.mock.calls.filter(([text]) => String(text).startsWith('{"n":'));
+      expect(read).toHaveLength(BRIDGE_BOUNDS.messages.burst);
+      // The window's page of another site shares that budget, and is heard once it fills back.
+      await closeFromPage(window, SIGN_IN);
+      expect(browsers().window).toBeDefined();
+      await advance(1_000);
+      await closeFromPage(window, SIGN_IN);
+      expect(browsers().window).toBeUndefined();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('is not closed by the editor’s own page calling window.close()', async () => {
     await openEditor();
     await openWindow(SIGN_IN);
@@ -244,14 +285,21 @@ describe('a new window', () => {
     ['intent://scan#Intent;end', false],
     ['plinvar-editor://x', false],
     ['mailto:someone@example.com', true],
-  ])('for %s opens nothing (handed to the system: %p)', async (targetUrl, handedOut) => {
-    await openEditor();
-    await openWindow(targetUrl);
-    await settle();
-    expect(browsers().window).toBeUndefined();
-    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
-    expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
-  });
+  ])(
+    'for %s opens nothing (handed to the system once the user says so: %p)',
+    async (targetUrl, handedOut) => {
+      await openEditor();
+      await openWindow(targetUrl);
+      await settle();
+      expect(browsers().window).toBeUndefined();
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      expect(openURL).not.toHaveBeenCalled();
+      expect(boundary.dialogs).toHaveLength(handedOut ? 1 : 0);
+      if (handedOut) await fire(() => boundary.dialogs[0]!.press(HAND_OUT_TEXTS.open));
+      await settle();
+      expect(openURL).toHaveBeenCalledTimes(handedOut ? 1 : 0);
+    },
+  );
 
   it('follows the same address rule inside it', async () => {
     await openEditor();
@@ -260,6 +308,7 @@ describe('a new window', () => {
     expect(request(window, CALLBACK)).toBe(true);
     expect(request(window, 'intent://x#Intent;end')).toBe(false);
     expect(request(window, 'mailto:help@example.com')).toBe(false);
+    await fire(() => boundary.dialogs[0]!.press(HAND_OUT_TEXTS.open));
     await settle();
     expect(openURL.mock.calls).toEqual([['mailto:help@example.com']]);
   });

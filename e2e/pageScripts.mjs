@@ -263,7 +263,7 @@ export const pageScriptTests = [
       }));
       // The app's own gate, on the page's clock, as the messages left it.
       let clock = 0;
-      const admit = bridgeGate(bounds, () => clock);
+      const admit = bridgeGate('https://editor.example', bounds, () => clock);
       lengths.forEach((length, i) => {
         clock = times[i];
         check(

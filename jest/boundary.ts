@@ -223,6 +223,7 @@ let nextLock = 1;
  * The native browser is about to open `url` and asks the app whether to: on
  * Android through the library's messaging module, on iOS through the view's
  * event, both carrying a lock that the answer must name. Returns the answer.
+ * Nothing loads yet: a test reports what comes of it.
  */
 export function request(
   browser: LiveBrowser,
@@ -231,7 +232,8 @@ export function request(
 ): boolean {
   const lockIdentifier = nextLock++;
   if (Platform.OS === 'android') {
-    // Android's event carries no isTopFrame: only the main frame asks.
+    // Android's event carries no isTopFrame, and frames ask too: the same
+    // event whichever frame it is.
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
       onShouldStartLoadWithRequest(event: object): void;
     };
@@ -249,6 +251,12 @@ export function request(
   }
   const decision = boundary.decisions.get(lockIdentifier);
   if (decision === undefined) throw new Error(`no answer for the request to open ${url}`);
+  // iOS reports the top frame's load start as soon as the app allows it, with
+  // the address asked for and the rest as the browser stands, before any
+  // answer comes back from the server.
+  if (Platform.OS === 'ios' && decision && isTopFrame) {
+    emit(browser, 'onLoadingStart', { ...pageState(url), navigationType: 'click' });
+  }
   return decision;
 }
 

@@ -20,14 +20,20 @@ export function pageBridgeProps(
   onClose?: () => void,
   onKeysReport?: (report: KeysReport) => void,
 ): Partial<WebViewProps> {
-  const admit = bridgeGate();
+  const admit = bridgeGate(EDITOR_ORIGIN);
+  // Only a window closes itself, from any page; everything else on the line
+  // is the editor's alone.
+  const closable = onClose !== undefined;
   return {
     // A window's browser gets the close script; the editor's, the keys script.
-    injectedJavaScriptBeforeContentLoaded: browserScript({ window: onClose !== undefined }),
+    injectedJavaScriptBeforeContentLoaded: browserScript({ window: closable }),
     onMessage: (event) => {
       const { data, url } = event.nativeEvent;
-      // Before anything reads it: a flood from one origin goes no further.
-      if (!admit(originOf(url) ?? 'opaque', typeof data === 'string' ? data.length : 0)) return;
+      const origin = originOf(url);
+      // Before anything reads it: what no other page may say goes no further,
+      // and nor does a flood.
+      if (!closable && origin !== EDITOR_ORIGIN) return;
+      if (!admit(origin ?? 'opaque', typeof data === 'string' ? data.length : 0)) return;
       const report = onKeysReport && readKeysReport(data, url, EDITOR_ORIGIN);
       if (report) {
         onKeysReport(report);
@@ -35,7 +41,7 @@ export function pageBridgeProps(
       }
       const message = readBridgeMessage(data, url, {
         pageOrigin: EDITOR_ORIGIN,
-        closable: onClose !== undefined,
+        closable,
       });
       if (!message) return;
       if (message.kind === 'close') onClose?.();
