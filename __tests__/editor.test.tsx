@@ -13,7 +13,7 @@ import {
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
-import { browserScript } from '../src/page/pageScripts';
+import { browserScript, fileSystemScript } from '../src/page/pageScripts';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { advance, browserEvent, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -82,10 +82,16 @@ describe('browser', () => {
     ['applicationNameForUserAgent', undefined],
     ['injectedJavaScript', undefined],
     // What the script does, the browser tests show: this is the one they run.
-    ['injectedJavaScriptBeforeContentLoaded', browserScript({ window: false })],
   ])('opens with %s = %p', async (prop, value) => {
     await openEditor();
     expect((theBrowser().props as Record<string, unknown>)[prop]).toBe(value);
+  });
+
+  it('runs the scripts the browser tests run before each page, its file system last', async () => {
+    await openEditor();
+    const script = theBrowser().props.injectedJavaScriptBeforeContentLoaded as string;
+    const token = /"token":"([0-9a-f]{64})"/.exec(script)?.[1] ?? '';
+    expect(script).toBe(`${browserScript({ window: false })}\n${fileSystemScript(token)}`);
   });
 
   it('opens the start address with no extra headers', async () => {

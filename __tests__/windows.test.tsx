@@ -141,9 +141,10 @@ describe('a new window', () => {
     // The scripts the browser tests run for each kind, where they pin the
     // zoom, hand over files and, in a window only, report window.close().
     expect(windowScript).toBe(browserScript({ window: true }));
-    expect(editorScript).toBe(browserScript({ window: false }));
-    // The keys row is the editor's alone.
+    expect((editorScript as string).startsWith(`${browserScript({ window: false })}\n`)).toBe(true);
+    // The keys row and the user's own files are the editor's alone.
     expect(windowScript).not.toContain(KEYS_SCRIPT);
+    expect(windowScript).not.toContain('"token"');
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   type LiveDownload,
   type KeyboardHandler as MockKeyboardHandler,
 } from './boundary';
+import { installStorage } from './storage';
 
 // react-native-webview's own JavaScript runs: its origin list, loading and
 // error views, request decisions and imperative methods. Only its native view
@@ -520,6 +521,9 @@ jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => {
     );
   });
 }
+
+// The phone's shared storage and its pickers, Android's SAF included.
+installStorage();
 
 beforeEach(() => {
   resetBoundary();
