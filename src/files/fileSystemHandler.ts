@@ -43,6 +43,9 @@ import {
 /** How many files one browser may have open for writing; opening one more drops the oldest. */
 export const OPEN_STREAMS = 16;
 
+/** How many folders' listings wait for their next page at once. */
+const KEPT_LISTINGS = 32;
+
 /** The name a saved file gets when the page suggests none. */
 export const PLAIN_SAVE_NAME = 'Untitled';
 
@@ -74,8 +77,9 @@ function inLine<T>(work: () => Promise<T>): Promise<T> {
 
 function base64Of(bytes: Uint8Array): string {
   let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  // A piece at a time: a call takes only so many arguments.
+  for (let at = 0; at < bytes.length; at += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
   }
   return btoa(binary);
 }
@@ -270,8 +274,10 @@ export function fileSystemHandler({
         }
       }
       const done = offset + limit >= entries.length;
-      if (done) listings.delete(id);
-      else listings.set(id, entries);
+      listings.delete(id);
+      if (!done) listings.set(id, entries);
+      // Listings a page never finished go, the oldest first.
+      if (listings.size > KEPT_LISTINGS) listings.delete(listings.keys().next().value!);
       return {
         entries: entries.slice(offset, offset + limit).map((entry) => {
           const childId = store.entry(

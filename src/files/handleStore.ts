@@ -32,7 +32,7 @@ const STORE_NAME = 'file-handles.json';
  * ones looked at longest ago go (a page holding one then hears NotFoundError),
  * never a picked root.
  */
-export const MAX_HANDLES = 20_000;
+export const MAX_HANDLES = 10_000;
 
 /** A quiet second after a change, the store is written. */
 const SAVE_DELAY_MS = 1000;
