@@ -50,10 +50,14 @@ describe('zoom', () => {
   // The browser tests pinch a page that runs this very script.
   it('is pinned by the script the browser tests pinch, run in the top page before its content', async () => {
     await openEditor();
-    expect(theBrowser().props).toMatchObject({
-      injectedJavaScriptBeforeContentLoaded: browserScript({ window: false }),
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-    });
+    const { props } = theBrowser();
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    // The user's own files' script follows, with this browser's secret.
+    expect(
+      (props.injectedJavaScriptBeforeContentLoaded as string).startsWith(
+        `${browserScript({ window: false })}\n`,
+      ),
+    ).toBe(true);
   });
 });
 

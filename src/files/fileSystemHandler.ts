@@ -55,7 +55,6 @@ const SIDE_COPIES = 'file-writes';
 type Stream = {
   handleId: string;
   handle: Handle;
-  name: string;
   folder: Directory;
   side: File;
   /** Each step waits for the one before it, as the page's writes are in order. */
@@ -145,40 +144,35 @@ export function fileSystemHandler({
     return { id, kind: handle.kind, name };
   };
 
+  const mismatch = (kind: string, name: string) =>
+    fail('TypeMismatchError', kind === 'file' ? TEXTS.notAFile(name) : TEXTS.notAFolder(name));
+
+  /**
+   * Why the app can't reach `handle` (a grant taken away, the entry gone),
+   * or null. On Android a folder the app may no longer open reads as gone.
+   */
+  function lost(handle: Handle, error: unknown = null) {
+    const root = store.root(handle.root)!;
+    if (!exists(root.uri, root.kind) || (error !== null && accessDenied(error))) {
+      return fail('NotAllowedError', TEXTS.lost(root.name));
+    }
+    if (!exists(handle.uri, handle.kind)) {
+      return fail('NotFoundError', TEXTS.gone(handle.path.at(-1) ?? root.name));
+    }
+    return null;
+  }
+
   /** The handle, if the app may open what it stands for and it is still there. */
   function reach(id: string, kind?: 'file' | 'directory') {
     const found = known(id);
     const { handle, root, name } = found;
-    if (kind && handle.kind !== kind) {
-      throw fail(
-        'TypeMismatchError',
-        kind === 'file' ? TEXTS.notAFile(name) : TEXTS.notAFolder(name),
-      );
-    }
+    if (kind && handle.kind !== kind) throw mismatch(kind, name);
     if (ios && !root.copy && !store.granted.has(handle.root)) {
       throw fail('NotAllowedError', TEXTS.pickAgain(root.name));
     }
-    if (!exists(handle.uri, handle.kind)) throw explain(null, handle, name, 'NotFoundError');
+    const problem = lost(handle);
+    if (problem) throw problem;
     return found;
-  }
-
-  /** What a failure on `handle` means to the page. */
-  function explain(
-    error: unknown,
-    handle: Handle,
-    name: string,
-    otherwise: FileSystemErrorName,
-    sentence = TEXTS.refused(name),
-  ): FileSystemError {
-    if (error instanceof FileSystemError) return error;
-    if (diskFull(error)) return fail('QuotaExceededError', TEXTS.full(name));
-    const root = store.root(handle.root)!;
-    // On Android a folder the app may no longer open reads as one that is gone.
-    if (!exists(root.uri, root.kind) || (error !== null && accessDenied(error))) {
-      return fail('NotAllowedError', TEXTS.lost(root.name));
-    }
-    if (!exists(handle.uri, handle.kind)) return fail('NotFoundError', TEXTS.gone(name));
-    return fail(otherwise, sentence);
   }
 
   function stream(id: string) {
@@ -224,7 +218,7 @@ export function fileSystemHandler({
         }
         if (request.mode === 'open') {
           const picked = await pickFiles(request.multiple === true, request.accept ?? []);
-          if (!picked || picked.length === 0) throw fail('AbortError', TEXTS.cancelled);
+          if (!picked?.length) throw fail('AbortError', TEXTS.cancelled);
           // iOS's document picker opens a file alone as a copy of it.
           return { handles: picked.map((entry) => record(addRoot(entry, ios))) };
         }
@@ -238,91 +232,65 @@ export function fileSystemHandler({
         return { handles: [record(store.entry(root, [made.name], 'file', made.uri))] };
       }),
 
-    permission: async ({ handle: id, mode, request }) => {
+    permission: ({ handle: id, mode, request }) => {
       const { handle, root } = known(id);
       if (root.copy) return { state: mode === 'read' ? 'granted' : 'denied' };
       const open = ios ? store.granted.has(handle.root) : exists(root.uri, root.kind);
       if (open) return { state: 'granted' };
       if (!request) return { state: 'prompt' };
       return inLine(async () => {
-        let picked: Entry | null;
+        let picked: Entry | null | undefined;
         try {
           picked =
             root.kind === 'directory'
               ? await pickFolder(root.uri)
-              : ((await pickFiles(false, [])) ?? [null])[0]!;
+              : (await pickFiles(false, []))?.[0];
         } catch (error) {
-          if (pickerCancelled(error)) return { state: 'denied' as const };
-          throw error;
+          if (!pickerCancelled(error)) throw error;
         }
         if (!picked) return { state: 'denied' as const };
-        if (!sameUri(picked.uri, root.uri))
+        if (!sameUri(picked.uri, root.uri)) {
           throw fail('NotAllowedError', TEXTS.otherPicked(root.name));
+        }
         store.granted.add(handle.root);
         return { state: 'granted' as const };
       });
     },
 
     list: ({ handle: id, offset, limit }) => {
-      const { handle, name } = reach(id, 'directory');
-      let entries = offset === 0 ? undefined : listings.get(id);
-      if (!entries) {
-        try {
-          entries = listEntries(handle.uri);
-        } catch (error) {
-          throw explain(error, handle, name, 'NotReadableError', TEXTS.unreadable(name));
-        }
-      }
+      const { handle } = reach(id, 'directory');
+      const entries = (offset > 0 && listings.get(id)) || listEntries(handle.uri);
       const done = offset + limit >= entries.length;
       listings.delete(id);
       if (!done) listings.set(id, entries);
       // Listings a page never finished go, the oldest first.
       if (listings.size > KEPT_LISTINGS) listings.delete(listings.keys().next().value!);
-      return {
-        entries: entries.slice(offset, offset + limit).map((entry) => {
-          const childId = store.entry(
-            handle.root,
-            [...handle.path, entry.name],
-            entry.kind,
-            entry.uri,
-          );
-          return { id: childId, kind: entry.kind, name: entry.name };
-        }),
-        done,
-      };
+      const page = entries.slice(offset, offset + limit).map(({ name, kind, uri }) => ({
+        id: store.entry(handle.root, [...handle.path, name], kind, uri),
+        kind,
+        name,
+      }));
+      return { entries: page, done };
     },
 
     child: ({ handle: id, name, kind, create }) => {
       const { handle } = reach(id, 'directory');
-      try {
-        let found = findChild(handle.uri, name);
-        if (found && found.kind !== kind) {
-          throw fail(
-            'TypeMismatchError',
-            kind === 'file' ? TEXTS.notAFile(name) : TEXTS.notAFolder(name),
-          );
-        }
-        if (!found && !create) throw fail('NotFoundError', TEXTS.notFound(name));
-        found ??= createChild(handle.uri, name, kind);
-        return record(store.entry(handle.root, [...handle.path, found.name], kind, found.uri));
-      } catch (error) {
-        throw explain(error, handle, name, 'NoModificationAllowedError');
-      }
+      let found = findChild(handle.uri, name);
+      if (found && found.kind !== kind) throw mismatch(kind, name);
+      if (!found && !create) throw fail('NotFoundError', TEXTS.notFound(name));
+      found ??= createChild(handle.uri, name, kind);
+      return record(store.entry(handle.root, [...handle.path, found.name], kind, found.uri));
     },
 
     remove: ({ handle: id, name, recursive }) => {
       const { handle } = reach(id, 'directory');
-      try {
-        const found = findChild(handle.uri, name);
-        if (!found) throw fail('NotFoundError', TEXTS.notFound(name));
-        if (found.kind === 'directory' && !recursive && listEntries(found.uri).length > 0) {
-          throw fail('InvalidModificationError', TEXTS.notEmpty(name));
-        }
-        removeEntry(found.uri, found.kind);
-        return {};
-      } catch (error) {
-        throw explain(error, handle, name, 'NoModificationAllowedError');
+      const found = findChild(handle.uri, name);
+      if (!found) throw fail('NotFoundError', TEXTS.notFound(name));
+      if (found.kind === 'directory' && !recursive && listEntries(found.uri).length > 0) {
+        throw fail('InvalidModificationError', TEXTS.notEmpty(name));
       }
+      removeEntry(found.uri, found.kind);
+      return {};
     },
 
     resolve: ({ handle: id, child }) => {
@@ -336,21 +304,15 @@ export function fileSystemHandler({
     },
 
     stat: ({ handle: id }) => {
-      const { handle, name } = reach(id);
-      if (handle.kind === 'directory') return { size: 0, lastModified: 0, type: '' };
-      const info = fileInfo(handle.uri);
-      if (!info) throw explain(null, handle, name, 'NotFoundError');
+      const { handle } = reach(id);
+      const info = handle.kind === 'file' ? fileInfo(handle.uri) : null;
+      if (!info) return { size: 0, lastModified: 0, type: '' };
       return { ...info, type: MIME.test(info.type) ? info.type.toLowerCase() : '' };
     },
 
-    read: ({ handle: id, offset, length }) => {
-      const { handle, name } = reach(id, 'file');
-      try {
-        return { data: base64Of(readPiece(handle.uri, offset, length)) };
-      } catch (error) {
-        throw explain(error, handle, name, 'NotReadableError', TEXTS.unreadable(name));
-      }
-    },
+    read: ({ handle: id, offset, length }) => ({
+      data: base64Of(readPiece(reach(id, 'file').handle.uri, offset, length)),
+    }),
 
     'open-writable': async ({ handle: id, keepExistingData }) => {
       const { handle, root, name } = reach(id, 'file');
@@ -361,19 +323,12 @@ export function fileSystemHandler({
         const side = new File(folder, 'copy');
         side.create();
         if (keepExistingData) await copyInPieces(new File(handle.uri), side, FileMode.WriteOnly);
-        const streamId = randomId();
-        streams.set(streamId, {
-          handleId: id,
-          handle,
-          name,
-          folder,
-          side,
-          chain: Promise.resolve(),
-        });
-        return { stream: streamId };
+        const stream = randomId();
+        streams.set(stream, { handleId: id, handle, folder, side, chain: Promise.resolve() });
+        return { stream };
       } catch (error) {
         removeFolder(folder);
-        throw explain(error, handle, name, 'NoModificationAllowedError', TEXTS.unwritable(name));
+        throw error;
       }
     },
 
@@ -382,52 +337,32 @@ export function fileSystemHandler({
       const bytes = writtenBytes(data);
       if (!bytes) throw fail('TypeError', TEXTS.badData);
       return step(found, async () => {
+        const size = found.side.size ?? 0;
+        if (position > size) await appendZeros(found.side, position - size);
+        const writer = found.side.open(FileMode.ReadWrite);
         try {
-          const size = found.side.size ?? 0;
-          if (position > size) await appendZeros(found.side, position - size);
-          const writer = found.side.open(FileMode.ReadWrite);
-          try {
-            writer.offset = position;
-            writer.writeBytes(bytes);
-          } finally {
-            writer.close();
-          }
-          return {};
-        } catch (error) {
-          throw explain(
-            error,
-            found.handle,
-            found.name,
-            'NoModificationAllowedError',
-            TEXTS.unwritable(found.name),
-          );
+          writer.offset = position;
+          writer.writeBytes(bytes);
+        } finally {
+          writer.close();
         }
+        return {};
       });
     },
 
     truncate: ({ stream: id, size }) => {
       const found = stream(id);
       return step(found, async () => {
-        try {
-          const now = found.side.size ?? 0;
-          if (size > now) await appendZeros(found.side, size - now);
-          if (size < now) {
-            const shorter = new File(found.folder, randomId());
-            shorter.create();
-            await copyInPieces(found.side, shorter, FileMode.WriteOnly, size);
-            found.side.delete();
-            found.side = shorter;
-          }
-          return {};
-        } catch (error) {
-          throw explain(
-            error,
-            found.handle,
-            found.name,
-            'NoModificationAllowedError',
-            TEXTS.unwritable(found.name),
-          );
+        const now = found.side.size ?? 0;
+        if (size > now) await appendZeros(found.side, size - now);
+        if (size < now) {
+          const shorter = new File(found.folder, randomId());
+          shorter.create();
+          await copyInPieces(found.side, shorter, FileMode.WriteOnly, size);
+          found.side.delete();
+          found.side = shorter;
         }
+        return {};
       });
     },
 
@@ -435,10 +370,9 @@ export function fileSystemHandler({
       const found = stream(id);
       streams.delete(id);
       return step(found, async () => {
-        const { handle, name, folder, side } = found;
+        const { handleId, folder, side } = found;
         try {
-          reach(found.handleId, 'file');
-          const target = new File(handle.uri);
+          const target = new File(reach(handleId, 'file').handle.uri);
           // The file as it is, to put back should the copy into it fail
           // halfway: a storage provider can't swap one file for another.
           const backup = new File(folder, 'backup');
@@ -447,16 +381,11 @@ export function fileSystemHandler({
           try {
             await copyInPieces(side, target, FileMode.Truncate);
           } catch (error) {
-            try {
-              await copyInPieces(backup, target, FileMode.Truncate);
-            } catch {
-              // What can't be put back can't be opened either (a lost permission).
-            }
+            // What can't be put back can't be opened either (a lost grant).
+            await copyInPieces(backup, target, FileMode.Truncate).catch(() => undefined);
             throw error;
           }
           return {};
-        } catch (error) {
-          throw explain(error, handle, name, 'NoModificationAllowedError', TEXTS.unwritable(name));
         } finally {
           removeFolder(folder);
         }
@@ -469,6 +398,25 @@ export function fileSystemHandler({
       return {};
     },
   };
+
+  /**
+   * What a failure means to the page: a refusal of the app's own as it is;
+   * a native one by what is left of the entry it was about.
+   */
+  function explain(request: FileSystemRequest, subject: Handle | undefined, error: unknown) {
+    if (error instanceof FileSystemError || !subject) return error;
+    const name = subject.path.at(-1) ?? store.root(subject.root)!.name;
+    if (diskFull(error)) return fail('QuotaExceededError', TEXTS.full(name));
+    const problem = lost(subject, error);
+    if (problem) return problem;
+    if (['list', 'read', 'stat'].includes(request.op)) {
+      return fail('NotReadableError', TEXTS.unreadable(name));
+    }
+    return fail(
+      'NoModificationAllowedError',
+      'stream' in request ? TEXTS.unwritable(name) : TEXTS.refused(name),
+    );
+  }
 
   function send(id: number, outcome: { result: unknown } | { error: unknown }) {
     if ('result' in outcome) {
@@ -499,11 +447,19 @@ export function fileSystemHandler({
       const run = ops[request.op] as (
         request: FileSystemRequest,
       ) => Result<keyof FileSystemResults>;
+      // What the request is about, for a failure to be told by; taken now,
+      // as a close lets go of its stream.
+      const subject =
+        'handle' in request
+          ? store.handle(request.handle)
+          : 'stream' in request
+            ? streams.get(request.stream)?.handle
+            : undefined;
       Promise.resolve()
         .then(() => run(request))
         .then(
           (result) => send(id, { result }),
-          (error: unknown) => send(id, { error }),
+          (error: unknown) => send(id, { error: explain(request, subject, error) }),
         );
       return true;
     },

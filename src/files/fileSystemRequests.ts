@@ -49,115 +49,80 @@ const isId = (value: unknown): value is string => typeof value === 'string' && I
 const isCount = (value: unknown, most: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= most;
 
+/** What each field may hold: a check, or the values it may take. */
+type Rule = ((value: unknown) => boolean) | readonly unknown[];
+
+const id: Rule = isId;
+const flag: Rule = [true, false];
+const offset: Rule = (value) => isCount(value, Number.MAX_SAFE_INTEGER);
+const spot: Rule = (value) => isCount(value, MAX_WRITTEN_BYTES);
+const name: Rule = (value) => nameProblem(value) === null;
+const kind: Rule = ['file', 'directory'];
+
+/** The fields of each request but `pick`, and what each may hold. */
+const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick'>, Record<string, Rule>> = {
+  permission: { handle: id, mode: ['read', 'readwrite'], request: flag },
+  list: { handle: id, offset, limit: (value) => isCount(value, LIST_PAGE_LIMIT) && value > 0 },
+  child: { handle: id, name, kind, create: flag },
+  remove: { handle: id, name, recursive: flag },
+  resolve: { handle: id, child: id },
+  stat: { handle: id },
+  read: { handle: id, offset, length: (value) => isCount(value, FILE_SYSTEM_CHUNK_BYTES) },
+  'open-writable': { handle: id, keepExistingData: flag },
+  // The data's length and form here; its bytes where it is written.
+  write: {
+    stream: id,
+    position: spot,
+    data: (value) =>
+      typeof value === 'string' &&
+      value.length <= Math.ceil(FILE_SYSTEM_CHUNK_BYTES / 3) * 4 &&
+      value.length % 4 === 0,
+  },
+  truncate: { stream: id, size: spot },
+  close: { stream: id },
+  abort: { stream: id },
+};
+
+const holds = (rule: Rule, value: unknown) =>
+  typeof rule === 'function' ? rule(value) : rule.includes(value);
+
 /** The request's fields as the app will use them, or a sentence on what is wrong. */
 function checked(fields: Record<string, unknown>): FileSystemRequest | string {
-  const { op, handle } = fields;
-  const needsHandle =
-    op !== 'pick' && !['write', 'truncate', 'close', 'abort'].includes(op as string);
-  if (needsHandle && !isId(handle)) return 'That is no handle the app gave out.';
-  switch (op) {
-    case 'pick': {
-      const { mode, multiple, suggestedName, accept } = fields;
-      if (mode !== 'directory' && mode !== 'open' && mode !== 'save') return 'No such picker.';
-      if (multiple !== undefined && typeof multiple !== 'boolean') return 'Bad "multiple".';
-      if (suggestedName !== undefined && nameProblem(suggestedName)) {
-        return nameProblem(suggestedName)!;
-      }
-      if (accept !== undefined && (!Array.isArray(accept) || accept.length > MAX_ACCEPT)) {
-        return 'Bad "types".';
-      }
-      // The system pickers filter by type alone; extensions have no say there.
-      const types = ((accept ?? []) as unknown[]).filter(
-        (type): type is string => typeof type === 'string' && MIME_OR_WILDCARD.test(type),
-      );
-      return {
-        op,
-        mode,
-        multiple: multiple === true,
-        ...(typeof suggestedName === 'string' ? { suggestedName } : {}),
-        accept: types.map((type) => type.toLowerCase()),
-      };
+  const { op } = fields;
+  if (op === 'pick') {
+    const { mode, multiple = false, suggestedName, accept = [] } = fields;
+    if (!['directory', 'open', 'save'].includes(mode as string) || typeof multiple !== 'boolean') {
+      return 'No such picker.';
     }
-    case 'permission': {
-      const { mode, request } = fields;
-      if ((mode !== 'read' && mode !== 'readwrite') || typeof request !== 'boolean') {
-        return 'Bad permission request.';
-      }
-      return { op, handle: handle as string, mode, request };
-    }
-    case 'list': {
-      const { offset, limit } = fields;
-      if (
-        !isCount(offset, Number.MAX_SAFE_INTEGER) ||
-        !isCount(limit, LIST_PAGE_LIMIT) ||
-        limit < 1
-      ) {
-        return `A folder lists at most ${LIST_PAGE_LIMIT} entries at a time.`;
-      }
-      return { op, handle: handle as string, offset, limit };
-    }
-    case 'child': {
-      const { name, kind, create } = fields;
-      const problem = nameProblem(name);
-      if (problem) return problem;
-      if ((kind !== 'file' && kind !== 'directory') || typeof create !== 'boolean') {
-        return 'Bad entry request.';
-      }
-      return { op, handle: handle as string, name: name as string, kind, create };
-    }
-    case 'remove': {
-      const { name, recursive } = fields;
-      const problem = nameProblem(name);
-      if (problem) return problem;
-      if (typeof recursive !== 'boolean') return 'Bad "recursive".';
-      return { op, handle: handle as string, name: name as string, recursive };
-    }
-    case 'resolve': {
-      const { child } = fields;
-      if (!isId(child)) return 'That is no handle the app gave out.';
-      return { op, handle: handle as string, child };
-    }
-    case 'stat':
-      return { op, handle: handle as string };
-    case 'read': {
-      const { offset, length } = fields;
-      if (!isCount(offset, Number.MAX_SAFE_INTEGER) || !isCount(length, FILE_SYSTEM_CHUNK_BYTES)) {
-        return `A read takes at most ${FILE_SYSTEM_CHUNK_BYTES} bytes at a time.`;
-      }
-      return { op, handle: handle as string, offset, length };
-    }
-    case 'open-writable': {
-      const { keepExistingData } = fields;
-      if (typeof keepExistingData !== 'boolean') return 'Bad "keepExistingData".';
-      return { op, handle: handle as string, keepExistingData };
-    }
-    case 'write': {
-      const { stream, position, data } = fields;
-      if (!isId(stream)) return 'That is no stream the app opened.';
-      if (!isCount(position, MAX_WRITTEN_BYTES))
-        return 'A write can start no further out than 1 GB.';
-      // Checked here for its length and form; decoded where it is written.
-      const longest = Math.ceil(FILE_SYSTEM_CHUNK_BYTES / 3) * 4;
-      if (typeof data !== 'string' || data.length > longest || data.length % 4 !== 0) {
-        return `A write carries at most ${FILE_SYSTEM_CHUNK_BYTES} bytes, as base64.`;
-      }
-      return { op, stream, position, data };
-    }
-    case 'truncate': {
-      const { stream, size } = fields;
-      if (!isId(stream)) return 'That is no stream the app opened.';
-      if (!isCount(size, MAX_WRITTEN_BYTES)) return 'A file written here stays under 1 GB.';
-      return { op, stream, size };
-    }
-    case 'close':
-    case 'abort': {
-      const { stream } = fields;
-      if (!isId(stream)) return 'That is no stream the app opened.';
-      return { op, stream };
-    }
-    default:
-      return 'No such request.';
+    if (suggestedName !== undefined && nameProblem(suggestedName))
+      return nameProblem(suggestedName)!;
+    if (!Array.isArray(accept) || accept.length > MAX_ACCEPT) return 'Bad "types".';
+    // The system pickers filter by type alone; extensions have no say there.
+    const types = accept.filter(
+      (type): type is string => typeof type === 'string' && MIME_OR_WILDCARD.test(type),
+    );
+    return {
+      op,
+      mode: mode as 'directory',
+      multiple,
+      ...(typeof suggestedName === 'string' ? { suggestedName } : {}),
+      accept: types.map((type) => type.toLowerCase()),
+    };
   }
+  const rules = Object.hasOwn(FIELDS, op as string) ? FIELDS[op as keyof typeof FIELDS] : null;
+  if (!rules) return 'No such request.';
+  const request: Record<string, unknown> = { op };
+  for (const [field, rule] of Object.entries(rules)) {
+    const value = fields[field];
+    if (!holds(rule, value)) {
+      if (rule === name) return nameProblem(value)!;
+      return rule === id
+        ? 'That is no handle the app gave out.'
+        : `Bad "${field}" in ${String(op)}.`;
+    }
+    request[field] = value;
+  }
+  return request as FileSystemRequest;
 }
 
 /**
