@@ -378,7 +378,7 @@ describe('only what the user picked, only for this browser', () => {
 });
 
 describe("the editor's browser", () => {
-  it('answers requests with the secret of its page script, and a window answers none', async () => {
+  it('answers requests that carry the secret of its page script, and no others', async () => {
     await openEditor();
     const [editor] = [...boundary.browsers];
     const script = editor!.props.injectedJavaScriptBeforeContentLoaded as string;
