@@ -9,7 +9,7 @@ import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
 import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
-import { KEYS_SCRIPT, browserScript } from '../src/page/pageScripts';
+import { KEYS_SCRIPT, browserScript, fileSystemScript } from '../src/page/pageScripts';
 import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -142,9 +142,12 @@ describe('a new window', () => {
     // The scripts the browser tests run for each kind, where they pin the
     // zoom, hand over files and, in a window only, report window.close().
     expect(windowScript).toBe(browserScript({ window: true }));
-    expect(editorScript).toBe(browserScript({ window: false }));
-    // The keys row is the editor's alone.
+    // The editor's ends in the user's own files' script, with this browser's secret.
+    const token = /"token":"([0-9a-f]{64})"/.exec(editorScript as string)?.[1] ?? '';
+    expect(editorScript).toBe(`${browserScript({ window: false })}\n${fileSystemScript(token)}`);
+    // The keys row and the user's own files are the editor's alone.
     expect(windowScript).not.toContain(KEYS_SCRIPT);
+    expect(windowScript).not.toContain('"token"');
   });
 
   it.each([

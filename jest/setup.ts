@@ -19,6 +19,7 @@ import {
   type LiveDownload,
   type KeyboardHandler as MockKeyboardHandler,
 } from './boundary';
+import { installStorage } from './storage';
 
 // react-native-webview's own JavaScript runs: its origin list, loading and
 // error views, request decisions and imperative methods. Only its native view
@@ -521,6 +522,9 @@ jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => {
   });
 }
 
+// The phone's shared storage and its pickers, Android's SAF included.
+installStorage();
+
 // expo-file-system's Directory.createFile on Android, in a folder the user
 // picked: that folder is a storage provider's, and createFile hands the name
 // and type to DocumentFile.createFile (text/plain for no type). Android's own
@@ -582,8 +586,10 @@ jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => {
 
   beforeEach(() => {
     pickedFolders.clear();
+    // Over whichever picker answers now: the shared storage's, or jest-expo's own.
+    const picker = native.pickDirectoryAsync.getMockImplementation() ?? pickDirectoryAsync;
     native.pickDirectoryAsync.mockImplementation(async (initialUri?: string) => {
-      const picked = await pickDirectoryAsync(initialUri);
+      const picked = await picker(initialUri);
       pickedFolders.add(picked.uri.replace(/\/$/, ''));
       return picked;
     });

@@ -7,6 +7,7 @@ import { BROWSER_SETTINGS } from './browserSettings';
 import { deployment } from '../config/deployment';
 import { KeysRow, useKeysRow } from './KeysRow';
 import { newWindowDecision, shouldStartLoad } from '../addresses/openAddress';
+import { useFileSystem } from '../files/useFileSystem';
 import { pageBridgeProps } from '../page/pageBridge';
 import { useWebDownloads } from '../page/webDownload';
 import { DownloadProgress } from './DownloadProgress';
@@ -33,7 +34,9 @@ export function EditorBrowser() {
   // the app.
   const keys = useKeysRow(browser);
   const { forget, onReport } = keys;
-  const bridge = useMemo(() => pageBridgeProps(undefined, onReport), [onReport]);
+  // The page's own files and folders, through a secret of this browser's.
+  const files = useFileSystem(browser);
+  const bridge = useMemo(() => pageBridgeProps(undefined, onReport, files), [onReport, files]);
   const downloads = useWebDownloads();
   // Where the browser ends, in the root view, for the row to sit above the keyboard.
   const body = useRef<View>(null);

@@ -78,6 +78,8 @@ export type FileSystemErrorName =
   | 'NoModificationAllowedError'
   | 'QuotaExceededError'
   | 'SecurityError'
+  /** A file the platform would not read from (added by the app's side). */
+  | 'NotReadableError'
   | 'TypeError';
 
 /** What each op answers with, when it succeeds. */

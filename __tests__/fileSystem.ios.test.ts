@@ -1,0 +1,112 @@
+// The user's own files and folders on iOS: the document picker opens a folder
+// for this run of the app alone, so after a restart the folder is picked
+// again; a file picked alone arrives as a copy.
+import { act } from '@testing-library/react-native';
+
+import { storage } from '../jest/storage';
+import { FILE_SYSTEM_TEXTS as TEXTS } from '../src/files/fileSystemErrors';
+import { openHandleStore } from '../src/files/handleStore';
+import { base64, editorPage, fromBase64, seed, textOf } from './fileSystemHelpers';
+
+// Where the Files app keeps "On My iPhone", as the picker hands it over.
+const FILES = 'file:///mock/ios/FileProvider/Storage';
+const PROJECTS = `${FILES}/Projects/`;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  seed(`${FILES}/Projects`, { 'main.swift': 'print("hi")\n', 'lib/a.swift': 'let a = 1\n' });
+  seed(`${FILES}/Other`, { 'x.txt': 'x' });
+});
+
+async function openProjects(page = editorPage()) {
+  storage.picks.push(PROJECTS);
+  const { handles } = await page.result('pick', { mode: 'directory' });
+  return { page, root: handles[0].id as string };
+}
+
+const list = async (page: ReturnType<typeof editorPage>, handle: string) =>
+  (await page.result('list', { handle, offset: 0, limit: 100 })).entries
+    .map(({ name }: { name: string }) => name)
+    .sort();
+
+it('opens a picked folder in place: lists it, reads and saves its files', async () => {
+  const { page, root } = await openProjects();
+  expect(await list(page, root)).toEqual(['lib', 'main.swift']);
+  const main = (
+    await page.result('child', { handle: root, name: 'main.swift', kind: 'file', create: false })
+  ).id;
+  expect(fromBase64((await page.result('read', { handle: main, offset: 7, length: 2 })).data)).toBe(
+    'hi',
+  );
+  const { stream } = await page.result('open-writable', { handle: main, keepExistingData: false });
+  await page.result('write', { stream, position: 0, data: base64('print("saved")\n') });
+  expect(textOf(`${PROJECTS}main.swift`)).toBe('print("hi")\n');
+  await page.result('close', { stream });
+  expect(textOf(`${PROJECTS}main.swift`)).toBe('print("saved")\n');
+});
+
+it('asks for the folder again after a restart, through the picker, and only that folder will do', async () => {
+  const { root } = await openProjects();
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  const page = editorPage({ store: openHandleStore(), token: 'd'.repeat(64) });
+  expect(
+    await page.result('permission', { handle: root, mode: 'readwrite', request: false }),
+  ).toEqual({
+    state: 'prompt',
+  });
+  expect(await page.refusal('list', { handle: root, offset: 0, limit: 10 })).toEqual({
+    name: 'NotAllowedError',
+    message: TEXTS.pickAgain('Projects'),
+  });
+
+  storage.picks.push(`${FILES}/Other/`);
+  expect(
+    await page.refusal('permission', { handle: root, mode: 'readwrite', request: true }),
+  ).toEqual({
+    name: 'NotAllowedError',
+    message: TEXTS.otherPicked('Projects'),
+  });
+  storage.picks.push(PROJECTS);
+  expect(
+    await page.result('permission', { handle: root, mode: 'readwrite', request: true }),
+  ).toEqual({
+    state: 'granted',
+  });
+  expect(storage.shown.slice(1)).toEqual([
+    { kind: 'directory', initialUri: PROJECTS },
+    { kind: 'directory', initialUri: PROJECTS },
+  ]);
+  expect(await list(page, root)).toEqual(['lib', 'main.swift']);
+});
+
+it('reads a file picked alone, which iOS hands over as a copy, and refuses to save it', async () => {
+  seed('file:///mock/cache/Inbox', { 'notes.md': 'notes' });
+  const page = editorPage();
+  storage.picks.push('file:///mock/cache/Inbox/notes.md');
+  const [notes] = (await page.result('pick', { mode: 'open' })).handles;
+  expect(notes).toMatchObject({ kind: 'file', name: 'notes.md' });
+  expect(
+    await page.result('permission', { handle: notes.id, mode: 'readwrite', request: true }),
+  ).toEqual({
+    state: 'denied',
+  });
+  expect(
+    fromBase64((await page.result('read', { handle: notes.id, offset: 0, length: 100 })).data),
+  ).toBe('notes');
+  expect(
+    await page.refusal('open-writable', { handle: notes.id, keepExistingData: false }),
+  ).toEqual({
+    name: 'NoModificationAllowedError',
+    message: TEXTS.copyOnly('notes.md'),
+  });
+});
+
+it('answers a closed picker with AbortError', async () => {
+  storage.picks.push('cancel');
+  expect(await editorPage().refusal('pick', { mode: 'directory' })).toEqual({
+    name: 'AbortError',
+    message: TEXTS.cancelled,
+  });
+});

@@ -1,0 +1,100 @@
+// The editor's page talking to the app's file system handler, as its script
+// does: requests as JSON through the bridge, answers run in the page.
+import { Directory, File } from 'expo-file-system';
+
+import { fileSystemHandler } from '../src/files/fileSystemHandler';
+import {
+  FILE_SYSTEM_GLOBAL,
+  FILE_SYSTEM_MESSAGE,
+  type FileSystemAnswer,
+  type FileSystemOp,
+} from '../src/files/fileSystemMessages';
+import { openHandleStore, type HandleStore } from '../src/files/handleStore';
+import { deployment } from '../src/config/deployment';
+import { EDITOR_ORIGIN } from '../src/page/pageBridge';
+
+export const EDITOR_PAGE = `${deployment.editorUrl}?folder=1`;
+export const TOKEN = 'c0ffee'.repeat(10);
+
+const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Runs an injected answer script as the page would, with the page's side listening. */
+export function runInPage(script: string, heard: FileSystemAnswer[]) {
+  const window = {
+    [FILE_SYSTEM_GLOBAL]: { answer: (answer: FileSystemAnswer) => heard.push(answer) },
+  };
+  new Function('window', script)(window);
+}
+
+/**
+ * One editor browser's handler over `store` (the app's, as the last run
+ * left it, unless given). `ask` posts a request and waits for its answer,
+ * letting the app's turns between pieces of work run.
+ */
+export function editorPage({ store = openHandleStore(), token = TOKEN } = {}) {
+  const heard: FileSystemAnswer[] = [];
+  const handler = fileSystemHandler({
+    token,
+    store,
+    pageOrigin: EDITOR_ORIGIN,
+    inject: (script) => runInPage(script, heard),
+  });
+  let next = 0;
+
+  async function ask(
+    op: FileSystemOp,
+    args: Record<string, unknown> = {},
+    /** `sent`: the secret the request carries; null for none. */
+    { url = EDITOR_PAGE, sent = token }: { url?: string; sent?: string | null } = {},
+  ): Promise<FileSystemAnswer | undefined> {
+    const id = ++next;
+    const taken = handler.receive(
+      JSON.stringify({
+        type: FILE_SYSTEM_MESSAGE,
+        id,
+        ...(sent === null ? {} : { token: sent }),
+        op,
+        ...args,
+      }),
+      url,
+    );
+    for (let turn = 0; turn < 200; turn++) {
+      const answer = heard.find((one) => one.id === id);
+      if (answer) return answer;
+      await new Promise((resolve) => realSetImmediate(resolve));
+      jest.advanceTimersByTime(0);
+    }
+    if (taken) throw new Error(`request ${id} (${op}) was taken and never answered`);
+    return undefined;
+  }
+
+  /** The result of a request that must succeed. */
+  async function result<T = any>(op: FileSystemOp, args: Record<string, unknown> = {}): Promise<T> {
+    const answer = await ask(op, args);
+    if (!answer?.ok) throw new Error(`${op} failed: ${JSON.stringify(answer)}`);
+    return answer.result as T;
+  }
+
+  /** The error name and sentence of a request that must fail. */
+  async function refusal(op: FileSystemOp, args: Record<string, unknown> = {}) {
+    const answer = await ask(op, args);
+    if (!answer || answer.ok) throw new Error(`${op} did not fail: ${JSON.stringify(answer)}`);
+    return answer.error;
+  }
+
+  return { ask, result, refusal, heard, store: store as HandleStore };
+}
+
+/** Puts files (path to text) under `root`, an address jest-expo keeps bytes at. */
+export function seed(root: string, files: Record<string, string>) {
+  for (const [path, text] of Object.entries(files)) {
+    const file = new File(`${root}/${path}`);
+    new Directory(file.parentDirectory.uri).create({ intermediates: true, idempotent: true });
+    file.write(text);
+  }
+}
+
+export const textOf = (uri: string) => new File(uri).textSync();
+
+export const base64 = (text: string | Uint8Array) => Buffer.from(text).toString('base64');
+export const fromBase64 = (data: string) => Buffer.from(data, 'base64').toString();

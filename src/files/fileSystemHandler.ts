@@ -1,0 +1,467 @@
+// The app's side of the editor page's file system: one handler per editor
+// browser. It answers only requests from the editor's origin that carry this
+// browser's secret, and only about handles it gave out, each standing for
+// something the user picked or something inside a folder they picked. A
+// file is written to a side copy, and the file itself changes only on close.
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
+
+import { inTurn } from '../page/fileOffer';
+import { MIME } from '../page/downloads';
+import {
+  accessDenied,
+  diskFull,
+  FILE_SYSTEM_TEXTS as TEXTS,
+  FileSystemError,
+  pickerCancelled,
+} from './fileSystemErrors';
+import {
+  fileSystemAnswer,
+  type FileSystemErrorName,
+  type FileSystemRequest,
+  type FileSystemResults,
+  type HandleRecord,
+} from './fileSystemMessages';
+import { readFileSystemRequest, writtenBytes } from './fileSystemRequests';
+import { randomId, type Handle, type HandleStore } from './handleStore';
+import {
+  appendZeros,
+  copyInPieces,
+  createChild,
+  exists,
+  fileInfo,
+  findChild,
+  listEntries,
+  pickFiles,
+  pickFolder,
+  readPiece,
+  removeEntry,
+  sameUri,
+  type Entry,
+} from './nativeFiles';
+
+/** How many files one browser may have open for writing; opening one more drops the oldest. */
+export const OPEN_STREAMS = 16;
+
+/** How many folders' listings wait for their next page at once. */
+const KEPT_LISTINGS = 32;
+
+/** The name a saved file gets when the page suggests none. */
+export const PLAIN_SAVE_NAME = 'Untitled';
+
+/** Where side copies wait for their close, one folder each. */
+const SIDE_COPIES = 'file-writes';
+
+type Stream = {
+  handleId: string;
+  handle: Handle;
+  folder: Directory;
+  side: File;
+  /** Each step waits for the one before it, as the page's writes are in order. */
+  chain: Promise<unknown>;
+};
+
+type Requests = { [Op in FileSystemRequest['op']]: Extract<FileSystemRequest, { op: Op }> };
+type Result<Op extends keyof FileSystemResults> =
+  FileSystemResults[Op] | Promise<FileSystemResults[Op]>;
+
+const fail = (name: FileSystemErrorName, message: string) => new FileSystemError(name, message);
+
+/** Runs work that shows a system picker in the one line with the app's other dialogs. */
+function inLine<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    void inTurn(() => work().then(resolve, reject));
+  });
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  // A piece at a time: a call takes only so many arguments.
+  for (let at = 0; at < bytes.length; at += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
+  }
+  return btoa(binary);
+}
+
+let sideCopiesChecked = false;
+
+/** A new folder for one side copy. The first in each run clears what an earlier run left. */
+function sideFolder(): Directory {
+  const root = new Directory(Paths.cache, SIDE_COPIES);
+  if (!sideCopiesChecked) {
+    sideCopiesChecked = true;
+    if (root.exists) root.delete();
+  }
+  const folder = new Directory(root, randomId());
+  folder.create({ intermediates: true });
+  return folder;
+}
+
+function removeFolder(folder: Directory) {
+  try {
+    if (folder.exists) folder.delete();
+  } catch {
+    // The cache is the system's to clear as well.
+  }
+}
+
+/** A name not yet taken in the folder: "name", else "name (1)" and on, as the system does. */
+function freeName(folderUri: string, name: string): string {
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 0; ; n++) {
+    const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
+    if (!findChild(folderUri, candidate)) return candidate;
+  }
+}
+
+export function fileSystemHandler({
+  token,
+  store,
+  pageOrigin,
+  inject,
+}: {
+  token: string;
+  store: HandleStore;
+  pageOrigin: string;
+  /** Runs a script in the editor's page: the way answers reach it. */
+  inject: (script: string) => void;
+}) {
+  const ios = Platform.OS === 'ios';
+  const streams = new Map<string, Stream>();
+  // A folder's entries as its first page found them, for the pages after it.
+  const listings = new Map<string, Entry[]>();
+
+  function known(id: string) {
+    const handle = store.handle(id);
+    const root = handle && store.root(handle.root);
+    if (!handle || !root) throw fail('NotFoundError', TEXTS.unknownHandle);
+    return { handle, root, name: handle.path.at(-1) ?? root.name };
+  }
+
+  const record = (id: string): HandleRecord => {
+    const { handle, name } = known(id);
+    return { id, kind: handle.kind, name };
+  };
+
+  const mismatch = (kind: string, name: string) =>
+    fail('TypeMismatchError', kind === 'file' ? TEXTS.notAFile(name) : TEXTS.notAFolder(name));
+
+  /**
+   * Why the app can't reach `handle` (a grant taken away, the entry gone),
+   * or null. On Android a folder the app may no longer open reads as gone.
+   */
+  function lost(handle: Handle, error: unknown = null) {
+    const root = store.root(handle.root)!;
+    if (!exists(root.uri, root.kind) || (error !== null && accessDenied(error))) {
+      return fail('NotAllowedError', TEXTS.lost(root.name));
+    }
+    if (!exists(handle.uri, handle.kind)) {
+      return fail('NotFoundError', TEXTS.gone(handle.path.at(-1) ?? root.name));
+    }
+    return null;
+  }
+
+  /** The handle, if the app may open what it stands for and it is still there. */
+  function reach(id: string, kind?: 'file' | 'directory') {
+    const found = known(id);
+    const { handle, root, name } = found;
+    if (kind && handle.kind !== kind) throw mismatch(kind, name);
+    if (ios && !root.copy && !store.granted.has(handle.root)) {
+      throw fail('NotAllowedError', TEXTS.pickAgain(root.name));
+    }
+    const problem = lost(handle);
+    if (problem) throw problem;
+    return found;
+  }
+
+  function stream(id: string) {
+    const found = streams.get(id);
+    if (!found) throw fail('NotFoundError', TEXTS.unknownStream);
+    return found;
+  }
+
+  /** Runs a step of a stream's work after the steps before it. */
+  function step<T>(found: Stream, work: () => Promise<T>): Promise<T> {
+    const next = found.chain.then(work);
+    found.chain = next.catch(() => undefined);
+    return next;
+  }
+
+  function dropStream(id: string) {
+    const found = streams.get(id);
+    if (!found) return;
+    streams.delete(id);
+    void found.chain.then(() => removeFolder(found.folder));
+  }
+
+  function addRoot(entry: Entry, copy: boolean) {
+    return store.addRoot({ uri: entry.uri, kind: entry.kind, name: entry.name, copy });
+  }
+
+  async function pickFolderOrAbort(initialUri?: string) {
+    try {
+      return await pickFolder(initialUri);
+    } catch (error) {
+      if (pickerCancelled(error)) {
+        throw fail('AbortError', ios ? TEXTS.cancelled : TEXTS.cancelledFolder);
+      }
+      throw fail('AbortError', String((error as Error)?.message ?? error));
+    }
+  }
+
+  const ops: { [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> } = {
+    pick: (request) =>
+      inLine(async () => {
+        if (request.mode === 'directory') {
+          return { handles: [record(addRoot(await pickFolderOrAbort(), false))] };
+        }
+        if (request.mode === 'open') {
+          const picked = await pickFiles(request.multiple === true, request.accept ?? []);
+          if (!picked?.length) throw fail('AbortError', TEXTS.cancelled);
+          // iOS's document picker opens a file alone as a copy of it.
+          return { handles: picked.map((entry) => record(addRoot(entry, ios))) };
+        }
+        // Neither platform's library has a picker for a new file: the user
+        // picks the folder it goes in, and it gets the suggested name, or
+        // the next free one, never one that is taken.
+        const folder = await pickFolderOrAbort();
+        const root = addRoot(folder, false);
+        const name = freeName(folder.uri, request.suggestedName ?? PLAIN_SAVE_NAME);
+        const made = createChild(folder.uri, name, 'file');
+        return { handles: [record(store.entry(root, [made.name], 'file', made.uri))] };
+      }),
+
+    permission: ({ handle: id, mode, request }) => {
+      const { handle, root } = known(id);
+      if (root.copy) return { state: mode === 'read' ? 'granted' : 'denied' };
+      const open = ios ? store.granted.has(handle.root) : exists(root.uri, root.kind);
+      if (open) return { state: 'granted' };
+      if (!request) return { state: 'prompt' };
+      return inLine(async () => {
+        let picked: Entry | null | undefined;
+        try {
+          picked =
+            root.kind === 'directory'
+              ? await pickFolder(root.uri)
+              : (await pickFiles(false, []))?.[0];
+        } catch (error) {
+          if (!pickerCancelled(error)) throw error;
+        }
+        if (!picked) return { state: 'denied' as const };
+        if (!sameUri(picked.uri, root.uri)) {
+          throw fail('NotAllowedError', TEXTS.otherPicked(root.name));
+        }
+        store.granted.add(handle.root);
+        return { state: 'granted' as const };
+      });
+    },
+
+    list: ({ handle: id, offset, limit }) => {
+      const { handle } = reach(id, 'directory');
+      const entries = (offset > 0 && listings.get(id)) || listEntries(handle.uri);
+      const done = offset + limit >= entries.length;
+      listings.delete(id);
+      if (!done) listings.set(id, entries);
+      // Listings a page never finished go, the oldest first.
+      if (listings.size > KEPT_LISTINGS) listings.delete(listings.keys().next().value!);
+      const page = entries.slice(offset, offset + limit).map(({ name, kind, uri }) => ({
+        id: store.entry(handle.root, [...handle.path, name], kind, uri),
+        kind,
+        name,
+      }));
+      return { entries: page, done };
+    },
+
+    child: ({ handle: id, name, kind, create }) => {
+      const { handle } = reach(id, 'directory');
+      let found = findChild(handle.uri, name);
+      if (found && found.kind !== kind) throw mismatch(kind, name);
+      if (!found && !create) throw fail('NotFoundError', TEXTS.notFound(name));
+      found ??= createChild(handle.uri, name, kind);
+      return record(store.entry(handle.root, [...handle.path, found.name], kind, found.uri));
+    },
+
+    remove: ({ handle: id, name, recursive }) => {
+      const { handle } = reach(id, 'directory');
+      const found = findChild(handle.uri, name);
+      if (!found) throw fail('NotFoundError', TEXTS.notFound(name));
+      if (found.kind === 'directory' && !recursive && listEntries(found.uri).length > 0) {
+        throw fail('InvalidModificationError', TEXTS.notEmpty(name));
+      }
+      removeEntry(found.uri, found.kind);
+      return {};
+    },
+
+    resolve: ({ handle: id, child }) => {
+      const { handle } = known(id);
+      const other = known(child).handle;
+      const inside =
+        other.root === handle.root &&
+        other.path.length >= handle.path.length &&
+        handle.path.every((name, i) => other.path[i] === name);
+      return { path: inside ? other.path.slice(handle.path.length) : null };
+    },
+
+    stat: ({ handle: id }) => {
+      const { handle } = reach(id);
+      const info = handle.kind === 'file' ? fileInfo(handle.uri) : null;
+      if (!info) return { size: 0, lastModified: 0, type: '' };
+      return { ...info, type: MIME.test(info.type) ? info.type.toLowerCase() : '' };
+    },
+
+    read: ({ handle: id, offset, length }) => ({
+      data: base64Of(readPiece(reach(id, 'file').handle.uri, offset, length)),
+    }),
+
+    'open-writable': async ({ handle: id, keepExistingData }) => {
+      const { handle, root, name } = reach(id, 'file');
+      if (root.copy) throw fail('NoModificationAllowedError', TEXTS.copyOnly(name));
+      if (streams.size >= OPEN_STREAMS) dropStream(streams.keys().next().value!);
+      const folder = sideFolder();
+      try {
+        const side = new File(folder, 'copy');
+        side.create();
+        if (keepExistingData) await copyInPieces(new File(handle.uri), side, FileMode.WriteOnly);
+        const stream = randomId();
+        streams.set(stream, { handleId: id, handle, folder, side, chain: Promise.resolve() });
+        return { stream };
+      } catch (error) {
+        removeFolder(folder);
+        throw error;
+      }
+    },
+
+    write: ({ stream: id, position, data }) => {
+      const found = stream(id);
+      const bytes = writtenBytes(data);
+      if (!bytes) throw fail('TypeError', TEXTS.badData);
+      return step(found, async () => {
+        const size = found.side.size ?? 0;
+        if (position > size) await appendZeros(found.side, position - size);
+        const writer = found.side.open(FileMode.ReadWrite);
+        try {
+          writer.offset = position;
+          writer.writeBytes(bytes);
+        } finally {
+          writer.close();
+        }
+        return {};
+      });
+    },
+
+    truncate: ({ stream: id, size }) => {
+      const found = stream(id);
+      return step(found, async () => {
+        const now = found.side.size ?? 0;
+        if (size > now) await appendZeros(found.side, size - now);
+        if (size < now) {
+          const shorter = new File(found.folder, randomId());
+          shorter.create();
+          await copyInPieces(found.side, shorter, FileMode.WriteOnly, size);
+          found.side.delete();
+          found.side = shorter;
+        }
+        return {};
+      });
+    },
+
+    close: ({ stream: id }) => {
+      const found = stream(id);
+      streams.delete(id);
+      return step(found, async () => {
+        const { handleId, folder, side } = found;
+        try {
+          const target = new File(reach(handleId, 'file').handle.uri);
+          // The file as it is, to put back should the copy into it fail
+          // halfway: a storage provider can't swap one file for another.
+          const backup = new File(folder, 'backup');
+          backup.create();
+          await copyInPieces(target, backup, FileMode.WriteOnly);
+          try {
+            await copyInPieces(side, target, FileMode.Truncate);
+          } catch (error) {
+            // What can't be put back can't be opened either (a lost grant).
+            await copyInPieces(backup, target, FileMode.Truncate).catch(() => undefined);
+            throw error;
+          }
+          return {};
+        } finally {
+          removeFolder(folder);
+        }
+      });
+    },
+
+    abort: ({ stream: id }) => {
+      stream(id);
+      dropStream(id);
+      return {};
+    },
+  };
+
+  /**
+   * What a failure means to the page: a refusal of the app's own as it is;
+   * a native one by what is left of the entry it was about.
+   */
+  function explain(request: FileSystemRequest, subject: Handle | undefined, error: unknown) {
+    if (error instanceof FileSystemError || !subject) return error;
+    const name = subject.path.at(-1) ?? store.root(subject.root)!.name;
+    if (diskFull(error)) return fail('QuotaExceededError', TEXTS.full(name));
+    const problem = lost(subject, error);
+    if (problem) return problem;
+    if (['list', 'read', 'stat'].includes(request.op)) {
+      return fail('NotReadableError', TEXTS.unreadable(name));
+    }
+    return fail(
+      'NoModificationAllowedError',
+      'stream' in request ? TEXTS.unwritable(name) : TEXTS.refused(name),
+    );
+  }
+
+  function send(id: number, outcome: { result: unknown } | { error: unknown }) {
+    if ('result' in outcome) {
+      inject(fileSystemAnswer({ id, ok: true, result: outcome.result as never }));
+      return;
+    }
+    const { error } = outcome;
+    const refusal =
+      error instanceof FileSystemError
+        ? { name: error.errorName, message: error.message }
+        : { name: 'NotAllowedError' as const, message: String((error as Error)?.message ?? error) };
+    inject(fileSystemAnswer({ id, ok: false, error: refusal }));
+  }
+
+  return {
+    /**
+     * Reads a bridge message. True if it was a file system request of this
+     * browser's, which is then answered; false for anything else.
+     */
+    receive(data: unknown, senderUrl: unknown): boolean {
+      const read = readFileSystemRequest(data, senderUrl, { pageOrigin, token });
+      if (!read) return false;
+      if ('error' in read) {
+        send(read.id, { error: fail(read.error.name, read.error.message) });
+        return true;
+      }
+      const { id, request } = read;
+      const run = ops[request.op] as (
+        request: FileSystemRequest,
+      ) => Result<keyof FileSystemResults>;
+      // What the request is about, for a failure to be told by; taken now,
+      // as a close lets go of its stream.
+      const subject =
+        'handle' in request
+          ? store.handle(request.handle)
+          : 'stream' in request
+            ? streams.get(request.stream)?.handle
+            : undefined;
+      Promise.resolve()
+        .then(() => run(request))
+        .then(
+          (result) => send(id, { result }),
+          (error: unknown) => send(id, { error: explain(request, subject, error) }),
+        );
+      return true;
+    },
+  };
+}

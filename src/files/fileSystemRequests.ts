@@ -1,0 +1,155 @@
+// How the app reads a file system request from the bridge. Like every other
+// message there, it comes from the web: only the editor's origin with this
+// browser's secret is heard, and every field is checked before anything
+// touches a file. No React Native imports.
+import { bridgeObject, bytesOfBase64, LONGEST_MESSAGE, originOf } from '../page/downloads';
+import {
+  FILE_SYSTEM_CHUNK_BYTES,
+  FILE_SYSTEM_MESSAGE,
+  type FileSystemErrorName,
+  type FileSystemRequest,
+} from './fileSystemMessages';
+
+/** The most entries one `list` answers with. */
+export const LIST_PAGE_LIMIT = 1000;
+
+/**
+ * The furthest a write may start and the largest size a truncate may ask
+ * for. Far beyond a source file; a bound so that a page can't make the app
+ * fill the disk with zeros.
+ */
+export const MAX_WRITTEN_BYTES = 1024 * 1024 * 1024;
+
+/** Handle and stream ids as the app makes them. */
+const ID = /^[A-Za-z0-9-]{16,64}$/;
+const MIME_OR_WILDCARD =
+  /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/(\*|[a-z0-9][a-z0-9!#$&^_.+-]{0,126})$/i;
+const MAX_NAME_LENGTH = 255;
+const MAX_ACCEPT = 64;
+
+/** A request the app will carry out, with the number its answer names. */
+export type ReadRequest = { id: number; request: FileSystemRequest };
+/** A request from the page that is not one the app can carry out: it is answered with this error. */
+export type RefusedRequest = { id: number; error: { name: FileSystemErrorName; message: string } };
+
+/**
+ * Why a name is no file name here, or null if it is one: a single entry of a
+ * folder, never a path and never a way out of the folder.
+ */
+export function nameProblem(name: unknown): string | null {
+  if (typeof name !== 'string' || name.length === 0) return 'A file or folder needs a name.';
+  if (name.length > MAX_NAME_LENGTH) return 'That name is too long for a file or folder.';
+  if (name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
+    return `"${name.slice(0, 40)}" is no name of a file or folder: it can't hold /, \\ or NUL, nor be . or ..`;
+  }
+  return null;
+}
+
+const isId = (value: unknown): value is string => typeof value === 'string' && ID.test(value);
+const isCount = (value: unknown, most: number): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= most;
+
+/** What each field may hold: a check, or the values it may take. */
+type Rule = ((value: unknown) => boolean) | readonly unknown[];
+
+const id: Rule = isId;
+const flag: Rule = [true, false];
+const offset: Rule = (value) => isCount(value, Number.MAX_SAFE_INTEGER);
+const spot: Rule = (value) => isCount(value, MAX_WRITTEN_BYTES);
+const name: Rule = (value) => nameProblem(value) === null;
+const kind: Rule = ['file', 'directory'];
+
+/** The fields of each request but `pick`, and what each may hold. */
+const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick'>, Record<string, Rule>> = {
+  permission: { handle: id, mode: ['read', 'readwrite'], request: flag },
+  list: { handle: id, offset, limit: (value) => isCount(value, LIST_PAGE_LIMIT) && value > 0 },
+  child: { handle: id, name, kind, create: flag },
+  remove: { handle: id, name, recursive: flag },
+  resolve: { handle: id, child: id },
+  stat: { handle: id },
+  read: { handle: id, offset, length: (value) => isCount(value, FILE_SYSTEM_CHUNK_BYTES) },
+  'open-writable': { handle: id, keepExistingData: flag },
+  // The data's length and form here; its bytes where it is written.
+  write: {
+    stream: id,
+    position: spot,
+    data: (value) =>
+      typeof value === 'string' &&
+      value.length <= Math.ceil(FILE_SYSTEM_CHUNK_BYTES / 3) * 4 &&
+      value.length % 4 === 0,
+  },
+  truncate: { stream: id, size: spot },
+  close: { stream: id },
+  abort: { stream: id },
+};
+
+const holds = (rule: Rule, value: unknown) =>
+  typeof rule === 'function' ? rule(value) : rule.includes(value);
+
+/** The request's fields as the app will use them, or a sentence on what is wrong. */
+function checked(fields: Record<string, unknown>): FileSystemRequest | string {
+  const { op } = fields;
+  if (op === 'pick') {
+    const { mode, multiple = false, suggestedName, accept = [] } = fields;
+    if (!['directory', 'open', 'save'].includes(mode as string) || typeof multiple !== 'boolean') {
+      return 'No such picker.';
+    }
+    if (suggestedName !== undefined && nameProblem(suggestedName))
+      return nameProblem(suggestedName)!;
+    if (!Array.isArray(accept) || accept.length > MAX_ACCEPT) return 'Bad "types".';
+    // The system pickers filter by type alone; extensions have no say there.
+    const types = accept.filter(
+      (type): type is string => typeof type === 'string' && MIME_OR_WILDCARD.test(type),
+    );
+    return {
+      op,
+      mode: mode as 'directory',
+      multiple,
+      ...(typeof suggestedName === 'string' ? { suggestedName } : {}),
+      accept: types.map((type) => type.toLowerCase()),
+    };
+  }
+  const rules = Object.hasOwn(FIELDS, op as string) ? FIELDS[op as keyof typeof FIELDS] : null;
+  if (!rules) return 'No such request.';
+  const request: Record<string, unknown> = { op };
+  for (const [field, rule] of Object.entries(rules)) {
+    const value = fields[field];
+    if (!holds(rule, value)) {
+      if (rule === name) return nameProblem(value)!;
+      return rule === id
+        ? 'That is no handle the app gave out.'
+        : `Bad "${field}" in ${String(op)}.`;
+    }
+    request[field] = value;
+  }
+  return request as FileSystemRequest;
+}
+
+/**
+ * Reads one file system request from the bridge. Null, and no answer, for
+ * anything that is not a request of ours with this browser's `token` from
+ * `pageOrigin`; a request of ours that fails its checks is refused with a
+ * TypeError, so the page's promise never waits for nothing.
+ */
+export function readFileSystemRequest(
+  data: unknown,
+  senderUrl: unknown,
+  { pageOrigin, token }: { pageOrigin: string; token: string },
+): ReadRequest | RefusedRequest | null {
+  const fields = bridgeObject(data, LONGEST_MESSAGE);
+  if (!fields || fields.type !== FILE_SYSTEM_MESSAGE) return null;
+  if (originOf(senderUrl) !== pageOrigin || !pageOrigin) return null;
+  if (typeof fields.token !== 'string' || !token || fields.token !== token) return null;
+  const { id } = fields;
+  if (!isCount(id, Number.MAX_SAFE_INTEGER)) return null;
+  const request = checked(fields);
+  if (typeof request === 'string') return { id, error: { name: 'TypeError', message: request } };
+  return { id, request };
+}
+
+/** The bytes of a write's base64, or null unless it is strict base64 of at most a chunk. */
+export function writtenBytes(data: string): Uint8Array | null {
+  if (data.length === 0) return new Uint8Array(0);
+  const bytes = bytesOfBase64(data);
+  return bytes && bytes.length <= FILE_SYSTEM_CHUNK_BYTES ? bytes : null;
+}

@@ -1,0 +1,188 @@
+// The phone's own files and folders through expo-file-system. On Android the
+// user's folders are the Storage Access Framework's: `content://` addresses
+// that name a document by the provider's id, which for the phone's storage
+// (com.android.externalstorage.documents) is "volume:path/in/it". On iOS they
+// are `file://` paths the document picker opened for this run of the app.
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+export type Kind = 'file' | 'directory';
+export type Entry = { name: string; kind: Kind; uri: string };
+
+/** Bytes copied at a time between a side copy and its file. */
+const COPY_BYTES = 768 * 1024;
+
+/** A turn for whatever else the app has to do, between pieces of a copy. */
+export const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// content://authority/tree/<tree id>[/document/<document id>], each id encoded.
+const SAF = /^content:\/\/([^/?#]+)\/tree\/([^/?#]+)(?:\/document\/([^/?#]+))?\/?$/;
+
+function safParts(uri: string) {
+  const match = SAF.exec(uri);
+  if (!match) return null;
+  const [, authority, tree, document] = match;
+  return { authority: authority!, tree: tree!, id: decodeURIComponent(document ?? tree!) };
+}
+
+/**
+ * An entry's name. A SAF address holds no name, but the phone's storage
+ * provider's document ids end in the path: "primary:Projects/app" is "app".
+ */
+export function entryName(uri: string): string {
+  const saf = safParts(uri);
+  if (saf) return saf.id.slice(Math.max(saf.id.lastIndexOf('/'), saf.id.lastIndexOf(':')) + 1);
+  return Paths.basename(uri.replace(/\/+$/, ''));
+}
+
+/** The same entry, however its address is spelled (a folder's trailing slash, iOS's /private). */
+export function sameUri(a: string, b: string): boolean {
+  const plain = (uri: string) =>
+    uri.replace(/\/+$/, '').replace(/^file:\/\/\/private\//, 'file:///');
+  return plain(a) === plain(b);
+}
+
+const asPath = (uri: string, kind: Kind) => (kind === 'file' ? new File(uri) : new Directory(uri));
+
+export function exists(uri: string, kind: Kind): boolean {
+  try {
+    return asPath(uri, kind).exists;
+  } catch {
+    return false;
+  }
+}
+
+/** What is in a folder, in the platform's order. One native call: the library lists no other way. */
+export function listEntries(uri: string): Entry[] {
+  return new Directory(uri).list().map((entry) => {
+    const kind: Kind = entry instanceof Directory ? 'directory' : 'file';
+    return { name: entryName(entry.uri), kind, uri: entry.uri };
+  });
+}
+
+/**
+ * The entry called `name` in the folder at `uri`, or null. On the phone's
+ * storage provider the child's address follows from the folder's; anywhere
+ * else on Android the folder is listed.
+ */
+export function findChild(uri: string, name: string): Entry | null {
+  const saf = safParts(uri);
+  if (!saf) {
+    for (const kind of ['file', 'directory'] as const) {
+      const child = kind === 'file' ? new File(uri, name) : new Directory(uri, name);
+      if (exists(child.uri, kind)) return { name, kind, uri: child.uri };
+    }
+    return null;
+  }
+  if (saf.id.includes(':')) {
+    const id = saf.id.endsWith(':') ? saf.id + name : `${saf.id}/${name}`;
+    const childUri = `content://${saf.authority}/tree/${saf.tree}/document/${encodeURIComponent(id)}`;
+    for (const kind of ['file', 'directory'] as const) {
+      if (exists(childUri, kind)) return { name, kind, uri: childUri };
+    }
+    return null;
+  }
+  return listEntries(uri).find((entry) => entry.name === name) ?? null;
+}
+
+/**
+ * Makes `name` in the folder at `uri`. A storage provider makes "name (1)"
+ * rather than fail when the name is taken, and adds an extension that fits
+ * the type it is given: hence octet-stream, which keeps the name as it is.
+ */
+export function createChild(uri: string, name: string, kind: Kind): Entry {
+  const folder = new Directory(uri);
+  const made =
+    kind === 'file'
+      ? folder.createFile(name, 'application/octet-stream')
+      : folder.createDirectory(name);
+  return { name: entryName(made.uri), kind, uri: made.uri };
+}
+
+export function removeEntry(uri: string, kind: Kind) {
+  asPath(uri, kind).delete();
+}
+
+export function fileInfo(uri: string) {
+  const file = new File(uri);
+  if (!file.exists) return null;
+  return {
+    size: file.size ?? 0,
+    lastModified: file.modificationTime ?? 0,
+    type: file.type ?? '',
+  };
+}
+
+/** Up to `length` bytes of the file from `offset`, through a handle: never the whole file. */
+export function readPiece(uri: string, offset: number, length: number): Uint8Array {
+  const handle = new File(uri).open(FileMode.ReadOnly);
+  try {
+    const size = handle.size ?? 0;
+    if (offset >= size) return new Uint8Array(0);
+    handle.offset = offset;
+    return handle.readBytes(Math.min(length, size - offset));
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Copies `from` into `to` a piece at a time, with a turn between pieces,
+ * stopping after `limit` bytes. `to` is opened with `mode`: Truncate ("wt")
+ * for a file the user owns, as a storage provider's plain "w" leaves the old
+ * bytes beyond the new end (Android 10 and later).
+ */
+export async function copyInPieces(
+  from: File,
+  to: File,
+  mode: FileMode,
+  limit = Number.MAX_SAFE_INTEGER,
+) {
+  const reader = from.open(FileMode.ReadOnly);
+  try {
+    const writer = to.open(mode);
+    try {
+      let left = limit;
+      while (left > 0) {
+        const piece = reader.readBytes(Math.min(COPY_BYTES, left));
+        if (piece.length === 0) break;
+        writer.writeBytes(piece);
+        left -= piece.length;
+        await aTurn();
+      }
+    } finally {
+      writer.close();
+    }
+  } finally {
+    reader.close();
+  }
+}
+
+/** Writes `count` zero bytes at the end of `file`, a piece at a time. */
+export async function appendZeros(file: File, count: number) {
+  const writer = file.open(FileMode.Append);
+  try {
+    for (let left = count; left > 0; left -= COPY_BYTES) {
+      writer.writeBytes(new Uint8Array(Math.min(COPY_BYTES, left)));
+      if (left > COPY_BYTES) await aTurn();
+    }
+  } finally {
+    writer.close();
+  }
+}
+
+/** The system's folder picker; rejects when the user closes it. */
+export async function pickFolder(initialUri?: string): Promise<Entry> {
+  const folder = await Directory.pickDirectoryAsync(initialUri);
+  return { name: entryName(folder.uri), kind: 'directory', uri: folder.uri };
+}
+
+/** The system's file picker; null when the user closes it. */
+export async function pickFiles(multiple: boolean, types: string[]): Promise<Entry[] | null> {
+  const mimeTypes = types.length > 0 ? types : undefined;
+  const picked = multiple
+    ? await File.pickFileAsync({ multipleFiles: true, mimeTypes })
+    : await File.pickFileAsync({ mimeTypes });
+  if (picked.canceled) return null;
+  const files = Array.isArray(picked.result) ? picked.result : [picked.result];
+  return files.map((file) => ({ name: entryName(file.uri), kind: 'file', uri: file.uri }));
+}
