@@ -1,11 +1,13 @@
 // The keys row on iOS: it takes the place of the browser's own bar above the
 // keyboard, and moves with the keyboard as iOS announces each move.
+import { fireEvent } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { deployment } from '../src/config/deployment';
-import { keysCommand } from '../src/page/keys';
-import { browserEvent, fire } from './helpers';
+import { KEYS, MODIFIER_KEYS } from '../src/editor/KeysRow';
+import { keysCommand, NOTHING_HELD, type KeysCall } from '../src/page/keys';
+import { advance, browserEvent, fire } from './helpers';
 import {
   browsers,
   forgetLayout,
@@ -91,8 +93,33 @@ it('sits on the short bar iOS keeps with a hardware keyboard', async () => {
 it('reads Control as ⌘ where the page’s editor reads Command, and sends it as the held modifier', async () => {
   await openEditorOn(IPHONE, BODY);
   await reportFocus(true, { modifier: 'meta' });
-  expect(key('Control')).toHaveTextContent('⌘');
-  await press('Control');
+  expect(key('Command')).toHaveTextContent('⌘');
+  await press('Command');
   await press('Left arrow');
-  expect(keyCalls()).toEqual([keysCommand({ control: true }), keysCommand({ press: 'ArrowLeft' })]);
+  expect(keyCalls()).toEqual([
+    keysCommand({ hold: { ...NOTHING_HELD, control: true } }),
+    keysCommand({ press: 'ArrowLeft' }),
+  ]);
+});
+
+it('presses each key once for VoiceOver’s double tap', async () => {
+  await openEditorOn(IPHONE, BODY);
+  await reportFocus(true, { modifier: 'meta' });
+  // VoiceOver activates an element through accessibilityActivate, which
+  // React Native hands to onAccessibilityTap; with none, it taps the middle.
+  const labels = KEYS.map((each) =>
+    'modifier' in each.call ? MODIFIER_KEYS.meta[each.call.modifier].label : each.label,
+  );
+  for (const label of labels) await fire(() => fireEvent(key(label), 'accessibilityTap'));
+  await advance(1000);
+  const [escape, tab, , , , ...rest] = KEYS;
+  expect(keyCalls()).toEqual([
+    keysCommand({ press: 'Escape' }),
+    keysCommand({ press: 'Tab' }),
+    keysCommand({ hold: { control: true, shift: false, alt: false } }),
+    keysCommand({ hold: { control: true, shift: true, alt: false } }),
+    keysCommand({ hold: { control: true, shift: true, alt: true } }),
+    ...rest.map((each) => keysCommand(each.call as KeysCall)),
+  ]);
+  expect([escape!.call, tab!.call]).toEqual([{ press: 'Escape' }, { press: 'Tab' }]);
 });

@@ -31,16 +31,16 @@ export function EditorBrowser() {
   // each page it also pins iOS's zoom, which has no switch of its own there.
   // One for this screen, with its own budget of what each origin may say to
   // the app.
-  const keys = useKeysRow(browser);
-  const { forget, onReport } = keys;
-  const bridge = useMemo(() => pageBridgeProps(undefined, onReport), [onReport]);
-  const downloads = useWebDownloads();
   // Where the browser ends, in the root view, for the row to sit above the keyboard.
   const body = useRef<View>(null);
   const [bodyBottom, setBodyBottom] = useState<number>();
   const measure = useCallback(() => {
     body.current?.measure((_x, _y, _width, height, _pageX, pageY) => setBodyBottom(pageY + height));
   }, []);
+  const keys = useKeysRow(browser, bodyBottom);
+  const { forget, onReport } = keys;
+  const bridge = useMemo(() => pageBridgeProps(undefined, onReport), [onReport]);
+  const downloads = useWebDownloads();
 
   // The back key walks the page's own history first; only once it is spent
   // does the key reach the navigator and close the editor. Only while this
@@ -91,7 +91,7 @@ export function EditorBrowser() {
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack;
         }}
-        onLoadStart={forget}
+        onLoadStart={keys.onLoadStart}
         onLoadEnd={() => setCovered(true)}
         // A page the browser could not load at all (offline, no such server)
         // would leave the library's own technical text and no way forward.
@@ -104,8 +104,8 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
-      <DownloadProgress download={downloads.running} />
-      <KeysRow focus={keys.focus} held={keys.held} press={keys.press} areaBottom={bodyBottom} />
+      <DownloadProgress download={downloads.running} lift={keys.covered} />
+      <KeysRow {...keys.row} />
       <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );
