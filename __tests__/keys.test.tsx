@@ -7,17 +7,13 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { keyboard, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import {
-  KEYS,
-  REPEAT_AFTER_MS,
-  REPEAT_EVERY_MS,
-  ROW_ANNOUNCEMENT,
-  ROW_HEIGHT,
-} from '../src/editor/KeysRow';
+import { KEYS, ROW_ANNOUNCEMENT, ROW_HEIGHT } from '../src/editor/KeysRow';
 import {
   FOCUS_MESSAGE,
   keysCommand,
   NOTHING_HELD,
+  REPEAT_AFTER_MS,
+  REPEAT_EVERY_MS,
   type Held,
   type KeysCall,
   type Modifier,

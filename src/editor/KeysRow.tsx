@@ -13,7 +13,15 @@ import {
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { originOf } from '../page/downloads';
-import { keysCommand, NOTHING_HELD, type Held, type KeysCall, type Modifier } from '../page/keys';
+import {
+  keysCommand,
+  NOTHING_HELD,
+  REPEAT_AFTER_MS,
+  REPEAT_EVERY_MS,
+  type Held,
+  type KeysCall,
+  type Modifier,
+} from '../page/keys';
 import type { KeysReport } from '../page/keysReports';
 import { EDITOR_ORIGIN } from '../page/pageBridge';
 import { useKeyboardHeight, useSettledKeyboardHeight } from '../ui/keyboard';
@@ -108,12 +116,6 @@ export const KEYS: readonly RowKey[] = [
 
 /** Keys that go on pressing while the finger stays on them, as a hardware keyboard's do. */
 const REPEATING: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight']);
-/**
- * How long a key is held before it repeats, and how often it then does:
- * Android's own key repeat (ViewConfiguration's 400 ms timeout and 50 ms delay).
- */
-export const REPEAT_AFTER_MS = 400;
-export const REPEAT_EVERY_MS = 50;
 
 /** Said once, the first time the row shows. */
 export const ROW_ANNOUNCEMENT = 'Coding keys shown';

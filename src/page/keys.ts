@@ -35,6 +35,13 @@ export const NOTHING_HELD: Held = { control: false, shift: false, alt: false };
 export type KeysCall =
   { press: KeyName; repeat?: true } | { text: string } | { hold: Held } | { inset: number };
 
+/**
+ * How long a row key is held before it repeats, and how often it then does:
+ * Android's own key repeat (ViewConfiguration's 400 ms timeout and 50 ms delay).
+ */
+export const REPEAT_AFTER_MS = 400;
+export const REPEAT_EVERY_MS = 50;
+
 /** The page's keys script answers on this global. */
 export const KEYS_GLOBAL = '__plinvarKeys';
 
