@@ -1,13 +1,15 @@
 // The keys row on iOS: it takes the place of the browser's own bar above the
 // keyboard, and moves with the keyboard as iOS announces each move.
-import { fireEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, type ViewStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { boundary, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { KEYS, MODIFIER_KEYS } from '../src/editor/KeysRow';
+import { KEYS, MODIFIER_KEYS, ROW_HEIGHT } from '../src/editor/KeysRow';
 import { keysCommand, NOTHING_HELD, type KeysCall } from '../src/page/keys';
-import { advance, browserEvent, fire } from './helpers';
+import { DOWNLOAD_TEXTS } from '../src/page/webDownload';
+import { advance, browserEvent, fire, settle } from './helpers';
 import {
   browsers,
   forgetLayout,
@@ -122,4 +124,39 @@ it('presses each key once for VoiceOver’s double tap', async () => {
     ...rest.map((each) => keysCommand(each.call as KeysCall)),
   ]);
   expect([escape!.call, tab!.call]).toEqual([{ press: 'Escape' }, { press: 'Tab' }]);
+});
+
+it('keeps a download’s strip above the keyboard and the row, never under them', async () => {
+  const url = 'https://files.example/report.pdf';
+  boundary.web.resources.set(url, {
+    headers: { 'content-length': '3000' },
+    body: new Uint8Array(3000),
+  });
+  await openEditorOn(IPHONE, BODY);
+  await browserEvent('onFileDownload', { ...pageState(deployment.editorUrl), downloadUrl: url });
+  await settle();
+  await fire(() => boundary.dialogs.at(-1)!.press(DOWNLOAD_TEXTS.download));
+  await settle();
+  // The strip that holds its progress and its Stop button, and where it sits.
+  const stripBottom = () => {
+    let node = screen.getByRole('progressbar').parent;
+    for (; node; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
+      if (style?.flexDirection === 'row') return style.bottom ?? 0;
+    }
+    throw new Error('the progress sits in no strip');
+  };
+  expect(stripBottom()).toBe(0);
+  await reportFocus(true, { modifier: 'meta' });
+  // The row at the bottom of the browser (a hardware keyboard), the strip on top of it.
+  expect(stripBottom()).toBe(ROW_HEIGHT);
+  await keyboardWillMoveTo(508);
+  expect(stripBottom()).toBe(336 - BELOW_BODY + ROW_HEIGHT);
+  expect(rowBottom()).toBe(336 - BELOW_BODY);
+  await reportFocus(false);
+  // A keyboard up with no row (a field the page didn't report): above the keyboard still.
+  expect(stripBottom()).toBe(336 - BELOW_BODY);
+  await keyboardWillMoveTo(IPHONE.frame.height);
+  expect(stripBottom()).toBe(0);
+  expect(screen.getByRole('button', { name: DOWNLOAD_TEXTS.stop })).toBeVisible();
 });
