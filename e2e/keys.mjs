@@ -379,12 +379,23 @@ const editorTests = EDITORS.flatMap((editor) => [
         e.page.evaluate(() =>
           window.visualViewport ? window.visualViewport.height : window.innerHeight,
         );
-      const before = await e.page.evaluate(editor.caretBottom);
-      check(before > (await visible()) - inset, `the caret at ${before} px was clear already`);
+      const first = await e.page.evaluate(editor.caretBottom);
+      check(first > (await visible()) - inset, `the caret at ${first} px was clear already`);
       await e.call({ inset });
       const bottom = await e.page.evaluate(editor.caretBottom);
       const limit = (await visible()) - inset;
       check(bottom <= limit + 1, `the caret ends at ${bottom} px, under the row from ${limit} px`);
+      // The caret moves to the line below, under the row: it is brought up again.
+      const scrolled = () => e.page.evaluate(() => window.scrollY);
+      const before = await scrolled();
+      await e.call({ press: 'ArrowDown' });
+      await e.expect({ head: 4 }, 'down a line');
+      let lower;
+      await t.waitUntil(async () => {
+        lower = await e.page.evaluate(editor.caretBottom);
+        return lower <= limit + 1;
+      }, `the caret on the next line stays at ${lower} px, under the row from ${limit} px`);
+      check((await scrolled()) > before, 'the page never moved for the next line');
     },
   },
 ]);
