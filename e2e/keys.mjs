@@ -390,11 +390,10 @@ const editorTests = EDITORS.flatMap((editor) => [
       const before = await scrolled();
       await e.call({ press: 'ArrowDown' });
       await e.expect({ head: 4 }, 'down a line');
-      let lower;
-      await t.waitUntil(async () => {
-        lower = await e.page.evaluate(editor.caretBottom);
-        return lower <= limit + 1;
-      }, `the caret on the next line stays at ${lower} px, under the row from ${limit} px`);
+      await t.waitUntil(
+        async () => (await e.page.evaluate(editor.caretBottom)) <= limit + 1,
+        `the caret on the next line stays under the row from ${limit} px`,
+      );
       check((await scrolled()) > before, 'the page never moved for the next line');
     },
   },
