@@ -724,6 +724,59 @@ const workbenchTests = WORKBENCH_CASES.flatMap(({ name, setup, steps }) =>
   })),
 );
 
+/** The workbench editor's caret, in the window's coordinates. */
+const workbenchCaret = () => {
+  const cursor = document.querySelector('.editor-instance .cursors-layer .cursor');
+  if (!cursor) return null;
+  const { top, bottom } = cursor.getBoundingClientRect();
+  return { top, bottom };
+};
+
+workbenchTests.push({
+  name: 'keys in VS Code for the web: the caret stays above what the keyboard and the row cover as it moves down under them',
+  engines: BOTH,
+  async run(t) {
+    const page = await newFileInWorkbench(t);
+    for (let line = 1; line <= 9; line += 1) {
+      await page.type(`line ${line}`);
+      if (line < 9) await page.press('Enter');
+    }
+    await page.press('Control+Home');
+    await t.waitUntil(
+      async () => (await workbenchState(page)).status === 'Ln 1, Col 1',
+      'the caret never went to the top',
+    );
+    // What the app sends on Android: the keyboard and the row, over all but the top 200 px.
+    const height = await page.evaluate(() => window.innerHeight);
+    const inset = height - 200;
+    await page.run(keysCommand({ inset }));
+    for (let line = 2; line <= 9; line += 1) {
+      await page.run(keysCommand({ press: 'ArrowDown' }));
+      /** @type {{ top: number, bottom: number } | null} */
+      let caret = null;
+      try {
+        await t.waitUntil(async () => {
+          caret = await page.evaluate(workbenchCaret);
+          const { status } = await workbenchState(page);
+          return status === `Ln ${line}, Col 1` && caret && caret.bottom <= height - inset + 1;
+        });
+      } catch {
+        throw new Error(
+          `line ${line}: the caret at ${JSON.stringify(caret)}, under ${height - inset} px`,
+        );
+      }
+      const top = caret ? caret.top : NaN;
+      check(top >= 0, `line ${line}: the caret's top at ${top} px is off the page`);
+    }
+    // The row and the keyboard go: the workbench is back where it was.
+    await page.run(keysCommand({ inset: 0 }));
+    await t.waitUntil(
+      () => page.evaluate(() => window.scrollY === 0),
+      'the workbench stayed scrolled',
+    );
+  },
+});
+
 /** Soft keyboards may compose letters, which no page can cancel; this is what each editor then does. */
 const compositionTests = [
   {
