@@ -701,6 +701,7 @@ const workbenchTests = WORKBENCH_CASES.flatMap(({ name, setup, steps }) =>
   ['row', 'real'].map((way) => ({
     name: `keys in VS Code for the web: ${name}, with the ${way === 'row' ? "row's" : 'real'} keys`,
     engines: BOTH,
+    workbench: true,
     async run(t) {
       const page = await newFileInWorkbench(t);
       for (const step of setup) {
@@ -735,6 +736,7 @@ const workbenchCaret = () => {
 workbenchTests.push({
   name: 'keys in VS Code for the web: the caret stays above what the keyboard and the row cover as it moves down under them',
   engines: BOTH,
+  workbench: true,
   async run(t) {
     const page = await newFileInWorkbench(t);
     for (let line = 1; line <= 9; line += 1) {

@@ -346,9 +346,16 @@ async function main() {
   // the others for a while.
   const runAll = (list) =>
     Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
+  // Tests marked `workbench` boot VS Code for the web, heavy enough to starve
+  // the others' short waits: they go last, among themselves.
+  const chromium = inEngine('chromium');
   const outcomes = [
     ...(await runAll(appTests.filter((test) => !test.opensWindows))),
-    ...(await runAll([...appTests.filter((test) => test.opensWindows), ...inEngine('chromium')])),
+    ...(await runAll([
+      ...appTests.filter((test) => test.opensWindows),
+      ...chromium.filter((test) => !test.workbench),
+    ])),
+    ...(await runAll(chromium.filter((test) => test.workbench))),
     ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];
 
