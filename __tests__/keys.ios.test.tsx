@@ -1,11 +1,15 @@
 // The keys row on iOS: it takes the place of the browser's own bar above the
 // keyboard, and moves with the keyboard as iOS announces each move.
-import { DeviceEventEmitter } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, type ViewStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { boundary, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { keysCommand } from '../src/page/keys';
-import { browserEvent, fire } from './helpers';
+import { KEYS, MODIFIER_KEYS, ROW_HEIGHT } from '../src/editor/KeysRow';
+import { keysCommand, NOTHING_HELD, type KeysCall } from '../src/page/keys';
+import { DOWNLOAD_TEXTS } from '../src/page/webDownload';
+import { advance, browserEvent, fire, settle } from './helpers';
 import {
   browsers,
   forgetLayout,
@@ -91,8 +95,68 @@ it('sits on the short bar iOS keeps with a hardware keyboard', async () => {
 it('reads Control as ⌘ where the page’s editor reads Command, and sends it as the held modifier', async () => {
   await openEditorOn(IPHONE, BODY);
   await reportFocus(true, { modifier: 'meta' });
-  expect(key('Control')).toHaveTextContent('⌘');
-  await press('Control');
+  expect(key('Command')).toHaveTextContent('⌘');
+  await press('Command');
   await press('Left arrow');
-  expect(keyCalls()).toEqual([keysCommand({ control: true }), keysCommand({ press: 'ArrowLeft' })]);
+  expect(keyCalls()).toEqual([
+    keysCommand({ hold: { ...NOTHING_HELD, control: true } }),
+    keysCommand({ press: 'ArrowLeft' }),
+  ]);
+});
+
+it('presses each key once for VoiceOver’s double tap', async () => {
+  await openEditorOn(IPHONE, BODY);
+  await reportFocus(true, { modifier: 'meta' });
+  // VoiceOver activates an element through accessibilityActivate, which
+  // React Native hands to onAccessibilityTap; with none, it taps the middle.
+  const labels = KEYS.map((each) =>
+    'modifier' in each.call ? MODIFIER_KEYS.meta[each.call.modifier].label : each.label,
+  );
+  for (const label of labels) await fire(() => fireEvent(key(label), 'accessibilityTap'));
+  await advance(1000);
+  const [escape, tab, , , , ...rest] = KEYS;
+  expect(keyCalls()).toEqual([
+    keysCommand({ press: 'Escape' }),
+    keysCommand({ press: 'Tab' }),
+    keysCommand({ hold: { control: true, shift: false, alt: false } }),
+    keysCommand({ hold: { control: true, shift: true, alt: false } }),
+    keysCommand({ hold: { control: true, shift: true, alt: true } }),
+    ...rest.map((each) => keysCommand(each.call as KeysCall)),
+  ]);
+  expect([escape!.call, tab!.call]).toEqual([{ press: 'Escape' }, { press: 'Tab' }]);
+});
+
+it('keeps a download’s strip above the keyboard and the row, never under them', async () => {
+  const url = 'https://files.example/report.pdf';
+  boundary.web.resources.set(url, {
+    headers: { 'content-length': '3000' },
+    body: new Uint8Array(3000),
+  });
+  await openEditorOn(IPHONE, BODY);
+  await browserEvent('onFileDownload', { ...pageState(deployment.editorUrl), downloadUrl: url });
+  await settle();
+  await fire(() => boundary.dialogs.at(-1)!.press(DOWNLOAD_TEXTS.download));
+  await settle();
+  // The strip that holds its progress and its Stop button, and where it sits.
+  const stripBottom = () => {
+    let node = screen.getByRole('progressbar').parent;
+    for (; node; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
+      if (style?.flexDirection === 'row') return style.bottom ?? 0;
+    }
+    throw new Error('the progress sits in no strip');
+  };
+  expect(stripBottom()).toBe(0);
+  await reportFocus(true, { modifier: 'meta' });
+  // The row at the bottom of the browser (a hardware keyboard), the strip on top of it.
+  expect(stripBottom()).toBe(ROW_HEIGHT);
+  await keyboardWillMoveTo(508);
+  expect(stripBottom()).toBe(336 - BELOW_BODY + ROW_HEIGHT);
+  expect(rowBottom()).toBe(336 - BELOW_BODY);
+  await reportFocus(false);
+  // A keyboard up with no row (a field the page didn't report): above the keyboard still.
+  expect(stripBottom()).toBe(336 - BELOW_BODY);
+  await keyboardWillMoveTo(IPHONE.frame.height);
+  expect(stripBottom()).toBe(0);
+  expect(screen.getByRole('button', { name: DOWNLOAD_TEXTS.stop })).toBeVisible();
 });

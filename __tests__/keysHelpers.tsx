@@ -8,8 +8,12 @@ import { boundary, pageState, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { SPLASH_DELAY_MS } from '../src/constants';
-import { ROW_HEIGHT } from '../src/editor/KeysRow';
-import { CONTROL_USED_MESSAGE, FOCUS_MESSAGE, keysCommand, type Modifier } from '../src/page/keys';
+import {
+  DOCUMENT_MESSAGE,
+  FOCUS_MESSAGE,
+  MODIFIERS_USED_MESSAGE,
+  type Modifier,
+} from '../src/page/keys';
 import { advance, browserEvent, fire } from './helpers';
 
 // React Native's stand-in for a view's native methods, where `measure` lands.
@@ -78,24 +82,28 @@ export function reportFocus(
 export const post = (data: string) =>
   browserEvent('onMessage', { ...pageState(deployment.editorUrl), data }, browsers().editor);
 
-export const reportControlUsed = () =>
-  browserEvent(
-    'onMessage',
-    { ...pageState(deployment.editorUrl), data: JSON.stringify({ type: CONTROL_USED_MESSAGE }) },
-    browsers().editor,
-  );
+/** The page's keys script says the held modifiers were used up. */
+export const reportModifiersUsed = () => post(JSON.stringify({ type: MODIFIERS_USED_MESSAGE }));
+
+/** A new document's keys script says it is up: it has just started, or came back from the cache. */
+export const reportDocument = () => post(JSON.stringify({ type: DOCUMENT_MESSAGE }));
 
 export const row = () => screen.queryByTestId('keys-row');
 export const key = (name: string) =>
   within(screen.getByTestId('keys-row')).getByRole('button', { name });
-export const press = (name: string) => fire(() => fireEvent.press(key(name)));
+/** A tap on a key, as Pressability reports one: the finger lands, lifts, and it was a press. */
+export const press = (name: string) =>
+  fire(() => {
+    fireEvent(key(name), 'pressIn');
+    fireEvent(key(name), 'pressOut');
+    fireEvent.press(key(name));
+  });
 export const rowBottom = () => (StyleSheet.flatten(row()?.props.style) as ViewStyle).bottom;
 
 /** What the app asked the editor's page to run, oldest first. */
 export const injected = () =>
   browsers()
     .editor.commands.filter(([command]) => command === 'injectJavaScript')
-    .map(([, script]) => script);
-/** The same, but the height the row covers. */
-export const keyCalls = () =>
-  injected().filter((script) => script !== keysCommand({ inset: ROW_HEIGHT }));
+    .map(([, script]) => script as string);
+/** The same, but what the row and the keyboard cover. */
+export const keyCalls = () => injected().filter((script) => !script.includes('{"inset":'));

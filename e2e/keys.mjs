@@ -6,9 +6,17 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { appModule } from './appModule.mjs';
 import { bridgeMessages, standInBridge } from './pages.mjs';
+import { openWorkbench, runCommand, shownText } from './vscode.mjs';
 
 const { KEYS_SCRIPT } = await appModule('src/page/pageScripts.ts');
-const { CONTROL_USED_MESSAGE, FOCUS_MESSAGE, keysCommand } = await appModule('src/page/keys.ts');
+const {
+  DOCUMENT_MESSAGE,
+  FOCUS_MESSAGE,
+  MODIFIERS_USED_MESSAGE,
+  NOTHING_HELD,
+  REPEAT_EVERY_MS,
+  keysCommand,
+} = await appModule('src/page/keys.ts');
 
 function check(condition, message) {
   if (!condition) throw new Error(message);
@@ -156,7 +164,13 @@ async function openEditor(t, editor, { before = [] } = {}) {
 const [monaco, , codeMirror] = EDITORS;
 
 const focusReport = (editable, modifier) => ({ type: FOCUS_MESSAGE, editable, modifier });
-const CONTROL_USED = { type: CONTROL_USED_MESSAGE };
+const USED = { type: MODIFIERS_USED_MESSAGE };
+/** What a new document says first. */
+const DOCUMENT = { type: DOCUMENT_MESSAGE };
+/** The row's modifiers held, by name ('control', 'shift', 'alt'). */
+const hold = (...names) => ({
+  hold: { ...NOTHING_HELD, ...Object.fromEntries(names.map((name) => [name, true])) },
+});
 
 /** Platforms as their browsers present themselves to a page, and the modifier their editors read. */
 const PLATFORMS = [
@@ -215,7 +229,7 @@ const editorTests = EDITORS.flatMap((editor) => [
     engines: editor.engines,
     async run(t) {
       const e = await openEditor(t, editor);
-      expectSame(await messages(e.page), [focusReport(true, 'ctrl')], 'the focus report');
+      expectSame(await messages(e.page), [DOCUMENT, focusReport(true, 'ctrl')], 'the focus report');
       await e.set('ab\ncd', 0);
       const steps = [
         [{ press: 'ArrowRight' }, { head: 1 }],
@@ -239,7 +253,7 @@ const editorTests = EDITORS.flatMap((editor) => [
       const { text, head } = await e.state();
       check(/^\s+x$|^x\s+$/.test(text), `after Tab the text is ${JSON.stringify(text)}`);
       check(head === text.length, `after Tab the caret is at ${head} of ${text.length}`);
-      expectSame((await messages(e.page)).length, 1, 'the messages sent');
+      expectSame((await messages(e.page)).length, 2, 'the messages sent');
     },
   },
   {
@@ -248,22 +262,22 @@ const editorTests = EDITORS.flatMap((editor) => [
     async run(t) {
       const e = await openEditor(t, editor, { before: [countSaves] });
       await e.set('let a = 1;', 4);
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.call({ text: '/' });
       await e.expect({ text: '// let a = 1;' }, 'Control, "/"');
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.call({ text: 'a' });
       await e.expect({ anchor: 0, head: 13 }, 'Control, "a"');
       await e.call({ text: 'b' });
       await e.expect({ text: 'b', head: 1 }, 'then "b"');
       // Held and let go again: nothing is used up.
-      await e.call({ control: true });
-      await e.call({ control: false });
+      await e.call(hold('control'));
+      await e.call({ hold: NOTHING_HELD });
       await e.call({ press: 'ArrowLeft' });
       await e.expect({ text: 'b', head: 0 }, 'Control let go, then left');
       expectSame(
         await messages(e.page),
-        [focusReport(true, 'ctrl'), CONTROL_USED, CONTROL_USED],
+        [DOCUMENT, focusReport(true, 'ctrl'), USED, USED],
         'the messages sent',
       );
     },
@@ -274,7 +288,7 @@ const editorTests = EDITORS.flatMap((editor) => [
     async run(t) {
       const e = await openEditor(t, editor, { before: [countSaves] });
       await e.set('one two', 5);
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.page.type('s');
       await t.waitUntil(
         () => e.page.evaluate(() => window.__saves === 1),
@@ -284,14 +298,14 @@ const editorTests = EDITORS.flatMap((editor) => [
       // The editor's text and the page's idea of it stay in step: the letter
       // taken as the key leaves no trace in what is typed after it.
       await e.expect({ text: 'one tbwo', head: 6 }, 'Control, "s", then "b"');
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.page.type('a');
       await e.expect({ text: 'one tbwo', anchor: 0, head: 8 }, 'Control, "a"');
       await e.page.type('b');
       await e.expect({ text: 'b', head: 1 }, 'Control, "a", "b"');
       expectSame(
         await messages(e.page),
-        [focusReport(true, 'ctrl'), CONTROL_USED, CONTROL_USED],
+        [DOCUMENT, focusReport(true, 'ctrl'), USED, USED],
         'the messages sent',
       );
       expectSame(await e.page.evaluate(() => window.__saves), 1, 'the saves');
@@ -304,22 +318,22 @@ const editorTests = EDITORS.flatMap((editor) => [
       const e = await openEditor(t, editor);
       await e.set('ab', 1);
       // Ctrl/Cmd+Enter: a new line below, not a break in this one.
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.page.press('Enter');
       await e.expect({ text: 'ab\n', head: 3 }, 'Control, then Enter');
       await e.page.type('cd');
       // Ctrl/Cmd+Backspace: back over the word, not a letter.
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.page.press('Backspace');
       await e.expect({ text: 'ab\n', head: 3 }, 'Control, then Backspace');
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.page.press('a');
       await e.expect({ text: 'ab\n', anchor: 0, head: 3 }, 'Control, then a');
       await e.page.press('b');
       await e.expect({ text: 'b', head: 1 }, 'then "b"');
       expectSame(
         await messages(e.page),
-        [focusReport(true, 'ctrl'), CONTROL_USED, CONTROL_USED, CONTROL_USED],
+        [DOCUMENT, focusReport(true, 'ctrl'), USED, USED, USED],
         'the messages sent',
       );
     },
@@ -330,7 +344,7 @@ const editorTests = EDITORS.flatMap((editor) => [
     async run(t) {
       const e = await openEditor(t, editor);
       await e.set('one two one', 0);
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.call({ text: 'f' });
       await e.expect({ panel: true, inPanel: true }, 'Control, "f"');
       await e.call({ text: 'o' });
@@ -344,7 +358,7 @@ const editorTests = EDITORS.flatMap((editor) => [
       // Focus stayed on editable elements throughout: one report.
       expectSame(
         await messages(e.page),
-        [focusReport(true, 'ctrl'), CONTROL_USED],
+        [DOCUMENT, focusReport(true, 'ctrl'), USED],
         'the messages sent',
       );
     },
@@ -365,12 +379,22 @@ const editorTests = EDITORS.flatMap((editor) => [
         e.page.evaluate(() =>
           window.visualViewport ? window.visualViewport.height : window.innerHeight,
         );
-      const before = await e.page.evaluate(editor.caretBottom);
-      check(before > (await visible()) - inset, `the caret at ${before} px was clear already`);
+      const first = await e.page.evaluate(editor.caretBottom);
+      check(first > (await visible()) - inset, `the caret at ${first} px was clear already`);
       await e.call({ inset });
       const bottom = await e.page.evaluate(editor.caretBottom);
       const limit = (await visible()) - inset;
       check(bottom <= limit + 1, `the caret ends at ${bottom} px, under the row from ${limit} px`);
+      // The caret moves to the line below, under the row: it is brought up again.
+      const scrolled = () => e.page.evaluate(() => window.scrollY);
+      const before = await scrolled();
+      await e.call({ press: 'ArrowDown' });
+      await e.expect({ head: 4 }, 'down a line');
+      await t.waitUntil(
+        async () => (await e.page.evaluate(editor.caretBottom)) <= limit + 1,
+        `the caret on the next line stays under the row from ${limit} px`,
+      );
+      check((await scrolled()) > before, 'the page never moved for the next line');
     },
   },
 ]);
@@ -383,11 +407,11 @@ const platformTests = PLATFORMS.map((platform) => ({
       const e = await openEditor(t, editor, { before: [presentAs(platform)] });
       expectSame(
         await messages(e.page),
-        [focusReport(true, platform.modifier)],
+        [DOCUMENT, focusReport(true, platform.modifier)],
         `${editor.name}'s focus report`,
       );
       await e.set('abc', 1);
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.call({ text: 'a' });
       await e.expect({ anchor: 0, head: 3 }, `${editor.name}, Control, "a"`);
     }
@@ -414,7 +438,7 @@ const plainTests = [
     engines: BOTH,
     async run(t) {
       const page = await t.page('keys/plain.html', { before: [standInBridge, KEYS_SCRIPT] });
-      const expected = [];
+      const expected = [DOCUMENT];
       for (const [selector, reports] of FOCUS_STEPS) {
         await page.evaluate((target) => {
           if (target === '#host')
@@ -463,6 +487,18 @@ const plainTests = [
         await page.run(keysCommand({ press: key }));
         expectSame(await caret(), at, `the caret after ${key}`);
       }
+      // Shift, then an arrow and its repeats: the selection grows as the caret moves.
+      await page.run(keysCommand(hold('shift')));
+      await page.run(keysCommand({ press: 'ArrowRight' }));
+      await page.run(keysCommand({ press: 'ArrowRight', repeat: true }));
+      expectSame(
+        await page.evaluate(() => {
+          const lines = /** @type {HTMLTextAreaElement} */ (document.getElementById('lines'));
+          return [lines.selectionStart, lines.selectionEnd];
+        }),
+        [1, 3],
+        'the selection after Shift and a held right arrow',
+      );
       // A field just above the bottom edge: the row would cover it.
       const inset = 200;
       await page.evaluate(() => {
@@ -493,6 +529,256 @@ const plainTests = [
   },
 ];
 
+const documentTests = [
+  {
+    name: 'keys: a new document says it is up; its own address changes say nothing; back from the cache it says so again, holding nothing',
+    engines: BOTH,
+    async run(t) {
+      const page = await t.page('keys/plain.html', { before: [standInBridge, KEYS_SCRIPT] });
+      await page.evaluate(() => document.getElementById('text').focus());
+      await page.run(keysCommand(hold('control', 'alt')));
+      // What a single-page editor does as it works: Android reports a load start for each.
+      await page.evaluate(() => {
+        history.pushState({}, '', '?folder=/work');
+        history.replaceState({}, '', '?folder=/work/src');
+        location.hash = 'L12';
+      });
+      await t.sleep(100);
+      const focused = focusReport(true, 'ctrl');
+      expectSame(await messages(page), [DOCUMENT, focused], 'after its own address changes');
+      // As the browser shows a page again from its back-forward cache.
+      await page.evaluate(() =>
+        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })),
+      );
+      expectSame(
+        await messages(page),
+        [DOCUMENT, focused, DOCUMENT, focused],
+        'back from the cache',
+      );
+      // Nothing held: a letter is typed, no shortcut.
+      await page.type('a');
+      expectSame(
+        await page.evaluate(
+          () => /** @type {HTMLInputElement} */ (document.getElementById('text')).value,
+        ),
+        'a',
+        'the field',
+      );
+      expectSame((await messages(page)).length, 4, 'the messages');
+    },
+  },
+];
+
+// --- VS Code for the web ------------------------------------------------------
+
+/**
+ * What the workbench shows: its editor's text, the status bar's line,
+ * column and selection, and the command palette.
+ */
+const workbenchState = async (page) => ({
+  text: await shownText(page),
+  ...(await page.evaluate(() => {
+    const palette = /** @type {HTMLElement | null} */ (
+      document.querySelector('.quick-input-widget')
+    );
+    const input = palette && palette.querySelector('input');
+    const status = document.getElementById('status.editor.selection');
+    return {
+      status: status ? status.textContent.trim() : null,
+      palette: !!palette && palette.style.display !== 'none' && palette.offsetHeight > 0,
+      paletteText: palette && input ? input.value : null,
+      inEditor: !!document.activeElement && !!document.activeElement.closest('.editor-instance'),
+    };
+  })),
+});
+
+/**
+ * The shortcuts people reach for in VS Code, each done twice, each time on a
+ * fresh workbench and a new file: with the row's keys, as the app sends them,
+ * and with the real keys of a hardware keyboard. Both must end the same, as
+ * `expected` says. `setup` is typed or pressed on the keyboard; a row step is
+ * a call the app makes, or `{ type }`, a letter typed on the soft keyboard.
+ */
+const WORKBENCH_CASES = [
+  {
+    name: 'Ctrl+Shift+P opens the command palette, and Escape closes it',
+    setup: [{ type: 'x' }],
+    steps: [
+      {
+        row: [hold('control'), hold('control', 'shift'), { type: 'p' }],
+        real: ['Control+Shift+P'],
+        expected: { palette: true, paletteText: '>' },
+      },
+      {
+        row: [{ press: 'Escape' }],
+        real: ['Escape'],
+        expected: { palette: false, inEditor: true, text: 'x', status: 'Ln 1, Col 2' },
+      },
+    ],
+  },
+  {
+    name: 'Shift+Tab outdents',
+    setup: [{ key: 'Tab' }, { type: 'x' }],
+    steps: [
+      {
+        row: [hold('shift'), { press: 'Tab' }],
+        real: ['Shift+Tab'],
+        expected: { text: 'x', status: 'Ln 1, Col 2' },
+      },
+    ],
+  },
+  {
+    name: 'Shift+Right arrow selects',
+    setup: [{ type: 'abc' }, { key: 'Home' }],
+    steps: [
+      {
+        row: [hold('shift'), { press: 'ArrowRight' }],
+        real: ['Shift+ArrowRight'],
+        expected: { status: 'Ln 1, Col 2 (1 selected)' },
+      },
+    ],
+  },
+  {
+    name: 'Alt+Down moves a line',
+    setup: [{ type: 'one' }, { key: 'Enter' }, { type: 'two' }, { key: 'ArrowUp' }],
+    steps: [
+      {
+        row: [hold('alt'), { press: 'ArrowDown' }],
+        real: ['Alt+ArrowDown'],
+        expected: { text: 'two\none', status: 'Ln 2, Col 4' },
+      },
+    ],
+  },
+  {
+    name: 'a held arrow repeats, Shift and all',
+    setup: [{ type: 'abcdef' }, { key: 'Home' }],
+    steps: [
+      {
+        row: [
+          hold('shift'),
+          { press: 'ArrowRight' },
+          ...Array(3).fill({ press: 'ArrowRight', repeat: true }),
+        ],
+        real: Array(4).fill('Shift+ArrowRight'),
+        expected: { status: 'Ln 1, Col 5 (4 selected)' },
+      },
+      {
+        row: [{ press: 'ArrowLeft' }, ...Array(2).fill({ press: 'ArrowLeft', repeat: true })],
+        real: Array(3).fill('ArrowLeft'),
+        expected: { status: 'Ln 1, Col 1' },
+      },
+    ],
+  },
+];
+
+/** A fresh workbench with a new file open and its editor focused, as the keys script reported. */
+async function newFileInWorkbench(t) {
+  const page = await openWorkbench(t);
+  await runCommand(t, page, 'File: New Untitled Text File');
+  await t.waitUntil(
+    async () => (await messages(page)).some((message) => same(message, focusReport(true, 'ctrl'))),
+    'the keys script never reported the editor focused',
+  );
+  return page;
+}
+
+/** What the step does, with the row's keys or with the real ones. */
+async function doStep(t, page, step, way) {
+  if (way === 'real') {
+    for (const chord of step.real) await page.press(chord);
+    return;
+  }
+  for (const call of step.row) {
+    // The app sends a held key's repeats this far apart.
+    if (call.repeat) await t.sleep(REPEAT_EVERY_MS);
+    if (call.type) await page.type(call.type);
+    else await page.run(keysCommand(call));
+  }
+}
+
+// One workbench a test: the real keys say what VS Code does, the row must do the same.
+const workbenchTests = WORKBENCH_CASES.flatMap(({ name, setup, steps }) =>
+  ['row', 'real'].map((way) => ({
+    name: `keys in VS Code for the web: ${name}, with the ${way === 'row' ? "row's" : 'real'} keys`,
+    engines: BOTH,
+    workbench: true,
+    async run(t) {
+      const page = await newFileInWorkbench(t);
+      for (const step of setup) {
+        if (step.type) await page.type(step.type);
+        else await page.press(step.key);
+      }
+      for (const [index, step] of steps.entries()) {
+        await doStep(t, page, step, way);
+        let state;
+        try {
+          await t.waitUntil(async () => {
+            state = await workbenchState(page);
+            return Object.entries(step.expected).every(([key, value]) => same(state[key], value));
+          });
+        } catch {
+          const shown = JSON.stringify(state);
+          throw new Error(`step ${index + 1}: ${shown}, expected ${JSON.stringify(step.expected)}`);
+        }
+      }
+    },
+  })),
+);
+
+/** The workbench editor's caret, in the window's coordinates. */
+const workbenchCaret = () => {
+  const cursor = document.querySelector('.editor-instance .cursors-layer .cursor');
+  if (!cursor) return null;
+  const { top, bottom } = cursor.getBoundingClientRect();
+  return { top, bottom };
+};
+
+workbenchTests.push({
+  name: 'keys in VS Code for the web: the caret stays above what the keyboard and the row cover as it moves down under them',
+  engines: BOTH,
+  workbench: true,
+  async run(t) {
+    const page = await newFileInWorkbench(t);
+    for (let line = 1; line <= 9; line += 1) {
+      await page.type(`line ${line}`);
+      if (line < 9) await page.press('Enter');
+    }
+    await page.press('Control+Home');
+    await t.waitUntil(
+      async () => (await workbenchState(page)).status === 'Ln 1, Col 1',
+      'the caret never went to the top',
+    );
+    // What the app sends on Android: the keyboard and the row, over all but the top 200 px.
+    const height = await page.evaluate(() => window.innerHeight);
+    const inset = height - 200;
+    await page.run(keysCommand({ inset }));
+    for (let line = 2; line <= 9; line += 1) {
+      await page.run(keysCommand({ press: 'ArrowDown' }));
+      /** @type {{ top: number, bottom: number } | null} */
+      let caret = null;
+      try {
+        await t.waitUntil(async () => {
+          caret = await page.evaluate(workbenchCaret);
+          const { status } = await workbenchState(page);
+          return status === `Ln ${line}, Col 1` && caret && caret.bottom <= height - inset + 1;
+        });
+      } catch {
+        throw new Error(
+          `line ${line}: the caret at ${JSON.stringify(caret)}, under ${height - inset} px`,
+        );
+      }
+      const top = caret ? caret.top : NaN;
+      check(top >= 0, `line ${line}: the caret's top at ${top} px is off the page`);
+    }
+    // The row and the keyboard go: the workbench is back where it was.
+    await page.run(keysCommand({ inset: 0 }));
+    await t.waitUntil(
+      () => page.evaluate(() => window.scrollY === 0),
+      'the workbench stayed scrolled',
+    );
+  },
+});
+
 /** Soft keyboards may compose letters, which no page can cancel; this is what each editor then does. */
 const compositionTests = [
   {
@@ -501,7 +787,7 @@ const compositionTests = [
     async run(t) {
       const e = await openEditor(t, monaco);
       await e.set('abc', 1);
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.page.compose('a');
       await e.expect({ text: 'abc', anchor: 0, head: 3 }, 'Control, "a" composed');
       // The keyboard goes on composing the word; none of it reaches the text.
@@ -510,7 +796,11 @@ const compositionTests = [
       await e.expect({ text: 'abc', anchor: 0, head: 3 }, 'the composition committed');
       await e.page.type('z');
       await e.expect({ text: 'z', head: 1 }, 'then "z"');
-      expectSame(await messages(e.page), [focusReport(true, 'ctrl'), CONTROL_USED], 'the messages');
+      expectSame(
+        await messages(e.page),
+        [DOCUMENT, focusReport(true, 'ctrl'), USED],
+        'the messages',
+      );
     },
   },
   {
@@ -519,14 +809,25 @@ const compositionTests = [
     async run(t) {
       const e = await openEditor(t, codeMirror);
       await e.set('abc', 1);
-      await e.call({ control: true });
+      await e.call(hold('control'));
       await e.page.compose('a');
       await e.page.commit('a');
       await e.page.type('z');
       await e.expect({ text: 'aazbc', head: 3 }, 'Control, "a" composed, then "z"');
-      expectSame(await messages(e.page), [focusReport(true, 'ctrl'), CONTROL_USED], 'the messages');
+      expectSame(
+        await messages(e.page),
+        [DOCUMENT, focusReport(true, 'ctrl'), USED],
+        'the messages',
+      );
     },
   },
 ];
 
-export const keyTests = [...editorTests, ...platformTests, ...plainTests, ...compositionTests];
+export const keyTests = [
+  ...editorTests,
+  ...platformTests,
+  ...plainTests,
+  ...documentTests,
+  ...workbenchTests,
+  ...compositionTests,
+];

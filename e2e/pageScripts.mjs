@@ -200,6 +200,8 @@ export const pageScriptTests = [
       const { playwright: page } = await savePage(t);
       // The browser's own download and navigation go ahead untouched.
       const download = page.waitForEvent('download', { timeout: 3000 });
+      // Awaited below; a click that fails first must not leave it unhandled.
+      download.catch(() => {});
       await page.getByRole('link', { name: 'Web link with a download name' }).click();
       check((await download).suggestedFilename() === 'page.html', 'the web link did not download');
       await sleep(300);

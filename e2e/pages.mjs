@@ -10,6 +10,16 @@ const KEYS = {
   Escape: Key.ESCAPE,
   F1: Key.F1,
   ArrowDown: Key.ARROW_DOWN,
+  ArrowUp: Key.ARROW_UP,
+  ArrowLeft: Key.ARROW_LEFT,
+  ArrowRight: Key.ARROW_RIGHT,
+  Tab: Key.TAB,
+  Home: Key.HOME,
+  End: Key.END,
+  Control: Key.CONTROL,
+  Shift: Key.SHIFT,
+  Alt: Key.ALT,
+  Meta: Key.META,
 };
 
 /** What the library's bridge offers a page: postMessage with a string. */
@@ -38,10 +48,16 @@ function keepPageErrors() {
   const kept = [];
   window.__pageErrors = kept;
   window.addEventListener('error', (event) => kept.push(`page error: ${event.message}`));
+  // Unless the page takes the rejection itself, once every listener has had
+  // it: VS Code's workbench takes each one (its WebKit clipboard workaround
+  // cancels a promise on every keydown a script sends) and logs what matters.
   window.addEventListener('unhandledrejection', (event) =>
-    kept.push(
-      `page error: ${event.reason && event.reason.message ? event.reason.message : event.reason}`,
-    ),
+    setTimeout(() => {
+      if (event.defaultPrevented) return;
+      kept.push(
+        `page error: ${event.reason && event.reason.message ? event.reason.message : event.reason}`,
+      );
+    }, 0),
   );
   const error = console.error;
   console.error = function (...args) {
@@ -65,7 +81,7 @@ export async function chromiumPage(context, url, before) {
     run: (script) => page.evaluate(script),
     /** Text as a soft keyboard commits it. */
     type: (text) => page.keyboard.insertText(text),
-    /** A key of a hardware keyboard, by its DOM name. */
+    /** A key of a hardware keyboard, by its DOM name, or a chord of them: 'Control+Shift+P'. */
     press: (key) => page.keyboard.press(key),
     /** Text the keyboard is still composing, then committed. */
     compose: async (text) =>
@@ -96,12 +112,18 @@ export async function webkitPage(driver, url, before, serve) {
     run: (script) => driver.executeScript(script),
     /** Text as typed on a keyboard, key by key. */
     type: (text) => driver.actions().sendKeys(text).perform(),
-    /** A key of a hardware keyboard, by its DOM name. */
-    press: (key) =>
-      driver
-        .actions()
-        .sendKeys(KEYS[key] ?? key)
-        .perform(),
+    /** A key of a hardware keyboard, by its DOM name, or a chord of them: 'Control+Shift+P'. */
+    press: async (chord) => {
+      const names = chord.length > 1 ? chord.split('+') : [chord];
+      const key = names.pop();
+      const held = names.map((name) => KEYS[name]);
+      let actions = driver.actions();
+      for (const modifier of held) actions = actions.keyDown(modifier);
+      // With Shift down, the driver types the shifted character itself.
+      actions = actions.sendKeys(KEYS[key] ?? (held.length > 0 ? key.toLowerCase() : key));
+      for (const modifier of held.reverse()) actions = actions.keyUp(modifier);
+      await actions.perform();
+    },
     /** A click on the innermost element with this text, as a finger would. */
     click: async (text) => {
       const same = `normalize-space()=${xpathString(text)}`;

@@ -49,6 +49,7 @@ const grep = grepAt === -1 ? null : (process.argv[grepAt + 1] ?? '');
 const chosen = (test) => grep === null || test.name.includes(grep);
 
 /** The tests of the scripts the app puts into pages, each naming the engines it runs in. */
+/** @type {{ name: string, engines: string[], workbench?: boolean, run: (t: any) => Promise<void> }[]} */
 const scriptTests = [...pageScriptTests, ...keyTests, ...vscodeTests];
 const inEngine = (engine) =>
   scriptTests.filter((test) => test.engines.includes(engine) && chosen(test));
@@ -216,8 +217,8 @@ async function runTest(browser, test, editorServer, errors) {
   }
 }
 
-/** How many of the page scripts' tests run at once in Chromium. */
-const SCRIPT_TESTS_AT_ONCE = 6;
+/** How many of the tests that boot VS Code's workbench run at once in Chromium. */
+const WORKBENCHES_AT_ONCE = 4;
 
 /** `run` over `list`, at most `limit` at a time; the outcomes in the list's order. */
 async function pool(list, limit, run) {
@@ -360,15 +361,21 @@ async function main() {
   const errors = [];
   // Most tests time the splash. Those that open windows of their own, and the
   // page scripts' tests, wait their turn: a new window holds up the pages of
-  // the others for a while. The page scripts' tests run a few at a time,
-  // since some boot a whole workbench.
+  // the others for a while. Tests marked `workbench` boot VS Code for the
+  // web, heavy enough to starve the others' short waits: they go last, a few
+  // at a time.
   const runAll = (list, limit = list.length) =>
     pool(list, limit, (test) => runTest(browser, test, editorServer, errors));
+  const chromium = inEngine('chromium');
   const outcomes = [
     ...(await runAll(appTests.filter((test) => !test.opensWindows))),
+    ...(await runAll([
+      ...appTests.filter((test) => test.opensWindows),
+      ...chromium.filter((test) => !test.workbench),
+    ])),
     ...(await runAll(
-      [...appTests.filter((test) => test.opensWindows), ...inEngine('chromium')],
-      SCRIPT_TESTS_AT_ONCE,
+      chromium.filter((test) => test.workbench),
+      WORKBENCHES_AT_ONCE,
     )),
     ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];

@@ -75,6 +75,7 @@ export const vscodeTests = [
   {
     name: "VS Code for the web boots under the app's page scripts, and a new file takes typing",
     engines: ['chromium', 'webkit'],
+    workbench: true,
     async run(t) {
       const page = await openWorkbench(t);
       await runCommand(t, page, 'File: New Untitled Text File');

@@ -2,14 +2,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DOWNLOAD_TEXTS, type RunningDownload } from '../page/webDownload';
 
+type DownloadProgressProps = {
+  download: RunningDownload | null;
+  /** How far up the keyboard and the keys row reach over its place: it sits above them. */
+  lift?: number;
+};
+
 /** A web download under way: its name, how much has come, and a way to stop it. */
-export function DownloadProgress({ download }: { download: RunningDownload | null }) {
+export function DownloadProgress({ download, lift = 0 }: DownloadProgressProps) {
   if (!download) return null;
   const { name, received, total, stop } = download;
   const done = total ? Math.min(1, received / total) : null;
   const amount = DOWNLOAD_TEXTS.progress(received, total);
   return (
-    <View style={styles.strip}>
+    <View style={[styles.strip, { bottom: lift }]}>
       <View
         style={styles.progress}
         accessible

@@ -32,18 +32,18 @@ export function EditorBrowser() {
   // each page it also pins iOS's zoom, which has no switch of its own there.
   // One for this screen, with its own budget of what each origin may say to
   // the app.
-  const keys = useKeysRow(browser);
-  const { forget, onReport } = keys;
-  // The page's own files and folders, through a secret of this browser's.
-  const files = useFileSystem(browser);
-  const bridge = useMemo(() => pageBridgeProps(undefined, onReport, files), [onReport, files]);
-  const downloads = useWebDownloads();
   // Where the browser ends, in the root view, for the row to sit above the keyboard.
   const body = useRef<View>(null);
   const [bodyBottom, setBodyBottom] = useState<number>();
   const measure = useCallback(() => {
     body.current?.measure((_x, _y, _width, height, _pageX, pageY) => setBodyBottom(pageY + height));
   }, []);
+  const keys = useKeysRow(browser, bodyBottom);
+  const { forget, onReport } = keys;
+  // The page's own files and folders, through a secret of this browser's.
+  const files = useFileSystem(browser);
+  const bridge = useMemo(() => pageBridgeProps(undefined, onReport, files), [onReport, files]);
+  const downloads = useWebDownloads();
 
   // The back key walks the page's own history first; only once it is spent
   // does the key reach the navigator and close the editor. Only while this
@@ -94,7 +94,7 @@ export function EditorBrowser() {
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack;
         }}
-        onLoadStart={forget}
+        onLoadStart={keys.onLoadStart}
         onLoadEnd={() => setCovered(true)}
         // A page the browser could not load at all (offline, no such server)
         // would leave the library's own technical text and no way forward.
@@ -107,8 +107,8 @@ export function EditorBrowser() {
         onRenderProcessGone={restart}
         onContentProcessDidTerminate={restart}
       />
-      <DownloadProgress download={downloads.running} />
-      <KeysRow focus={keys.focus} held={keys.held} press={keys.press} areaBottom={bodyBottom} />
+      <DownloadProgress download={downloads.running} lift={keys.covered} />
+      <KeysRow {...keys.row} />
       <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
+  AccessibilityInfo,
   Keyboard,
   Platform,
   Pressable,
@@ -11,24 +12,52 @@ import {
 } from 'react-native';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
-import { keysCommand, type KeysCall, type Modifier } from '../page/keys';
+import { originOf } from '../page/downloads';
+import {
+  keysCommand,
+  NOTHING_HELD,
+  REPEAT_AFTER_MS,
+  REPEAT_EVERY_MS,
+  type Held,
+  type KeysCall,
+  type Modifier,
+} from '../page/keys';
 import type { KeysReport } from '../page/keysReports';
-import { useKeyboardHeight } from '../ui/keyboard';
+import { EDITOR_ORIGIN } from '../page/pageBridge';
+import { useKeyboardHeight, useSettledKeyboardHeight } from '../ui/keyboard';
+
+/** The modifiers of the row, each held for the next key only. */
+export type ModifierName = keyof Held;
 
 /** One key of the row: what it shows, what a screen reader says, what the page gets. */
 export type RowKey = {
-  /** The key's visible text; for Control, the modifier decides it. */
+  /** The key's visible text; for a modifier, the platform's modifier decides it. */
   text: string;
-  /** Replaces the visible text for screen readers; symbols keep theirs. */
-  label?: string;
-  /** Said after a symbol, which a screen reader may not name well. */
-  hint?: string;
-  /** Control only holds the modifier for the next key, in the row. */
-  call: KeysCall | 'control';
+  /** What a screen reader says: the visible text, or a symbol's name. */
+  label: string;
+  /** A modifier only holds itself for the next key, in the row. */
+  call: Exclude<KeysCall, { hold: Held } | { inset: number }> | { modifier: ModifierName };
 };
 
-/** How the Control key reads, after the modifier the page's editor reads. */
-export const MODIFIER_TEXT: Record<Modifier, string> = { ctrl: 'Ctrl', meta: '⌘' };
+/**
+ * The modifiers as they read on each platform: Ctrl, Shift and Alt, or Cmd,
+ * Shift and Option where the page's editor reads Command.
+ */
+export const MODIFIER_KEYS: Record<
+  Modifier,
+  Record<ModifierName, { text: string; label: string }>
+> = {
+  ctrl: {
+    control: { text: 'Ctrl', label: 'Ctrl' },
+    shift: { text: 'Shift', label: 'Shift' },
+    alt: { text: 'Alt', label: 'Alt' },
+  },
+  meta: {
+    control: { text: '⌘', label: 'Command' },
+    shift: { text: '⇧', label: 'Shift' },
+    alt: { text: '⌥', label: 'Option' },
+  },
+};
 
 const SYMBOLS: [string, string][] = [
   ['{', 'Left brace'],
@@ -57,27 +86,41 @@ const SYMBOLS: [string, string][] = [
   ['#', 'Hash'],
 ];
 
+const modifierKey = (modifier: ModifierName): RowKey => ({
+  ...MODIFIER_KEYS.ctrl[modifier],
+  call: { modifier },
+});
+
 /**
  * The row, left to right: the keys a soft keyboard lacks, then the symbols it
  * hides on its second and third pages, which go in as typed text so that the
- * editor's own bracket closing applies.
+ * editor's own bracket closing applies. A symbol's label is its name, which
+ * a screen reader may not give the symbol itself.
  */
 export const KEYS: readonly RowKey[] = [
   { text: 'Esc', label: 'Escape', call: { press: 'Escape' } },
   { text: 'Tab', label: 'Tab', call: { press: 'Tab' } },
-  { text: MODIFIER_TEXT.ctrl, label: 'Control', call: 'control' },
+  modifierKey('control'),
+  modifierKey('shift'),
+  modifierKey('alt'),
   { text: '←', label: 'Left arrow', call: { press: 'ArrowLeft' } },
   { text: '↑', label: 'Up arrow', call: { press: 'ArrowUp' } },
   { text: '↓', label: 'Down arrow', call: { press: 'ArrowDown' } },
   { text: '→', label: 'Right arrow', call: { press: 'ArrowRight' } },
   ...SYMBOLS.map(([symbol, name]): RowKey => ({
     text: symbol,
-    hint: name,
+    label: name,
     call: { text: symbol },
   })),
 ];
 
-/** The row's height, which is also what it covers of the page. */
+/** Keys that go on pressing while the finger stays on them, as a hardware keyboard's do. */
+const REPEATING: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight']);
+
+/** Said once, the first time the row shows. */
+export const ROW_ANNOUNCEMENT = 'Coding keys shown';
+
+/** The row's height at the system's standard text size; it grows with larger text. */
 export const ROW_HEIGHT = 44;
 
 type Browser = { injectJavaScript(script: string): void };
@@ -122,73 +165,140 @@ function useKeyboardTop(shown: boolean, frame: { height: number }): number | nul
   return androidHeight > 0 ? frame.height - androidHeight : null;
 }
 
+const anyHeld = (held: Held) => held.control || held.shift || held.alt;
+
 /**
  * The keys row's state, kept by the editor's browser: the page's focus as its
- * keys script reports it, and whether Control is held. It sends each key to
- * the page through `browser`.
+ * keys script reports it, the modifiers held, and where the row sits. It
+ * sends each key to the page through `browser`. `areaBottom` is the bottom
+ * edge, in the app's root view, of the area the row sits in, once laid out.
  */
-export function useKeysRow(browser: RefObject<Browser | null>) {
+export function useKeysRow(browser: RefObject<Browser | null>, areaBottom: number | undefined) {
   // The modifier the page reads, while an editable element of it has focus.
   const [focus, setFocus] = useState<Modifier | null>(null);
-  const [held, setHeld] = useState(false);
-  const heldNow = useRef(false);
+  const [held, setHeld] = useState<Held>(NOTHING_HELD);
+  const heldNow = useRef<Held>(NOTHING_HELD);
 
   const send = useCallback((call: KeysCall) => sendTo(browser, call), [browser]);
-  const hold = useCallback((next: boolean) => {
+  const hold = useCallback((next: Held) => {
     heldNow.current = next;
     setHeld(next);
   }, []);
 
+  // The row goes with the page's focus; modifiers held for a key that never
+  // came are let go in the page too.
+  const forget = useCallback(() => {
+    if (anyHeld(heldNow.current)) send({ hold: NOTHING_HELD });
+    hold(NOTHING_HELD);
+    setFocus(null);
+  }, [hold, send]);
+
   const onReport = useCallback(
     (report: KeysReport) => {
-      if (report.kind === 'control-used') return hold(false);
-      if (report.editable) return setFocus(report.modifier);
-      // Control held for a key that never came is let go with the row.
-      if (heldNow.current) send({ control: false });
-      hold(false);
-      setFocus(null);
+      if (report.kind === 'modifiers-used') return hold(NOTHING_HELD);
+      if (report.kind === 'focus' && report.editable) return setFocus(report.modifier);
+      // Focus left for something that takes no text, or a new document is up.
+      forget();
     },
-    [hold, send],
+    [forget, hold],
   );
-  // A new page starts with nothing focused, and says nothing until it has.
-  const forget = useCallback(() => {
-    hold(false);
-    setFocus(null);
-  }, [hold]);
+
+  // Android reports a load start for each of the page's own pushState,
+  // replaceState and hash changes, and iOS for hash changes: the page and
+  // its focus stay, and a new document says so itself. Only a page of some
+  // other site can't: its reports never count.
+  const onLoadStart = useCallback(
+    (event: { nativeEvent: { url: string } }) => {
+      if (originOf(event.nativeEvent.url) !== EDITOR_ORIGIN) forget();
+    },
+    [forget],
+  );
 
   const press = useCallback(
     (key: RowKey) => {
-      if (key.call === 'control') {
-        send({ control: !heldNow.current });
-        return hold(!heldNow.current);
+      const { call } = key;
+      if ('modifier' in call) {
+        const next = { ...heldNow.current, [call.modifier]: !heldNow.current[call.modifier] };
+        send({ hold: next });
+        return hold(next);
       }
-      send(key.call);
-      // The page applies a held Control to this key and lets it go.
-      hold(false);
+      send(call);
+      // The page applies the held modifiers to this key and lets them go.
+      if (anyHeld(heldNow.current)) hold(NOTHING_HELD);
     },
     [hold, send],
   );
+  const repeat = useCallback(
+    (key: RowKey) => {
+      if ('press' in key.call) send({ press: key.call.press, repeat: true });
+    },
+    [send],
+  );
 
-  // The page keeps its caret clear of the row while it shows.
   const shown = focus !== null;
-  const wasShown = useRef(false);
-  useEffect(() => {
-    if (shown === wasShown.current) return;
-    wasShown.current = shown;
-    send({ inset: shown ? ROW_HEIGHT : 0 });
-  }, [send, shown]);
+  const frame = useSafeAreaFrame();
+  const keyboardTop = useKeyboardTop(shown, frame);
+  // Until laid out, the area is taken to reach the bottom of the root view.
+  const bottomEdge = areaBottom ?? frame.height;
+  const bottom = keyboardTop === null ? 0 : Math.max(0, bottomEdge - keyboardTop);
+  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT);
 
-  return { focus, held, onReport, forget, press };
+  // The page keeps its caret clear of what covers it: the row, and on
+  // Android the keyboard too, where the browser isn't resized for it (iOS's
+  // browser leaves the keyboard out of the page's visual viewport itself).
+  // Told once each move of the keyboard has ended.
+  const settledKeyboard = useSettledKeyboardHeight();
+  const keyboardCover =
+    settledKeyboard > 0 ? Math.max(0, bottomEdge - (frame.height - settledKeyboard)) : 0;
+  const inset = shown ? rowHeight + keyboardCover : 0;
+  const insetSent = useRef(0);
+  useEffect(() => {
+    if (inset === insetSent.current) return;
+    insetSent.current = inset;
+    send({ inset });
+  }, [inset, send]);
+
+  const announced = useRef(false);
+  useEffect(() => {
+    if (!shown || announced.current) return;
+    announced.current = true;
+    AccessibilityInfo.announceForAccessibility(ROW_ANNOUNCEMENT);
+  }, [shown]);
+
+  const row: KeysRowProps = {
+    focus,
+    held,
+    onKey: press,
+    onRepeat: repeat,
+    bottom,
+    onHeight: setRowHeight,
+  };
+  return {
+    onReport,
+    forget,
+    onLoadStart,
+    row,
+    /** How far above the area's bottom edge the keyboard and the row reach, for what sits above them. */
+    covered: bottom + (shown ? rowHeight : 0),
+  };
 }
 
 type KeysRowProps = {
   /** The modifier the page reads; the row shows only while this is set. */
   focus: Modifier | null;
-  held: boolean;
-  press: (key: RowKey) => void;
-  /** The bottom edge, in the app's root view, of the area the row sits in, once laid out. */
-  areaBottom: number | undefined;
+  held: Held;
+  onKey: (key: RowKey) => void;
+  /** The key again, while the finger stays on it. */
+  onRepeat: (key: RowKey) => void;
+  /** How far above the bottom of its area the row sits: the keyboard's top edge. */
+  bottom: number;
+  onHeight: (height: number) => void;
 };
+
+// TalkBack's double tap clicks a key only through this: a view that isn't
+// focusable has no click listener on Android (React Native's
+// ReactViewManager.setFocusable). VoiceOver's goes to onAccessibilityTap.
+const ACTIVATE = Platform.OS === 'android' ? [{ name: 'activate' }] : undefined;
 
 /**
  * The row of coding keys, on top of the soft keyboard while one shows and at
@@ -196,16 +306,40 @@ type KeysRowProps = {
  * gets it). Its keys never take focus, so the keyboard stays up and the page
  * keeps its caret: on Android a tap never focuses a view that isn't focusable
  * in touch mode, and on iOS a React Native view becomes first responder only
- * when asked to by its `focus()`, which the row never calls.
+ * when asked to by its `focus()`, which the row never calls. The arrows
+ * repeat while held; a screen reader's activation presses a key once.
  */
-export function KeysRow({ focus, held, press, areaBottom }: KeysRowProps) {
-  const frame = useSafeAreaFrame();
-  const keyboardTop = useKeyboardTop(focus !== null, frame);
+export function KeysRow({ focus, held, onKey, onRepeat, bottom, onHeight }: KeysRowProps) {
+  const repeating = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stop = useCallback(() => {
+    if (repeating.current !== null) clearTimeout(repeating.current);
+    repeating.current = null;
+  }, []);
+  const start = useCallback(
+    (key: RowKey) => {
+      stop();
+      onKey(key);
+      const again = () => {
+        onRepeat(key);
+        repeating.current = setTimeout(again, REPEAT_EVERY_MS);
+      };
+      repeating.current = setTimeout(again, REPEAT_AFTER_MS);
+    },
+    [onKey, onRepeat, stop],
+  );
+  // A row that goes, with a finger still on a key, stops its repeat.
+  useEffect(() => {
+    if (focus === null) stop();
+    return stop;
+  }, [focus, stop]);
+
   if (focus === null) return null;
-  // Until laid out, the area is taken to reach the bottom of the root view.
-  const bottom = keyboardTop === null ? 0 : Math.max(0, (areaBottom ?? frame.height) - keyboardTop);
   return (
-    <View style={[styles.row, { bottom }]} testID="keys-row">
+    <View
+      style={[styles.row, { bottom }]}
+      testID="keys-row"
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       <ScrollView
         horizontal
         keyboardShouldPersistTaps="always"
@@ -213,25 +347,36 @@ export function KeysRow({ focus, held, press, areaBottom }: KeysRowProps) {
         contentContainerStyle={styles.keys}
       >
         {KEYS.map((key) => {
-          const control = key.call === 'control';
+          const modifier = 'modifier' in key.call ? key.call.modifier : null;
+          const face = modifier ? MODIFIER_KEYS[focus][modifier] : key;
+          const isHeld = modifier !== null && held[modifier];
+          const repeats = 'press' in key.call && REPEATING.has(key.call.press);
+          const activate = () => onKey(key);
           return (
             <Pressable
-              key={key.label ?? key.text}
+              key={key.label}
               accessibilityRole="button"
-              accessibilityLabel={key.label}
-              accessibilityHint={key.hint}
-              accessibilityState={control ? { selected: held } : undefined}
+              accessibilityLabel={face.label}
+              accessibilityState={modifier ? { selected: isHeld } : undefined}
+              accessibilityActions={ACTIVATE}
+              onAccessibilityAction={(event) => {
+                if (event.nativeEvent.actionName === 'activate') activate();
+              }}
+              onAccessibilityTap={activate}
               focusable={false}
-              onPress={() => press(key)}
-              style={({ pressed }) => [
-                styles.key,
-                pressed && styles.keyPressed,
-                control && held && styles.keyHeld,
-              ]}
+              // A repeating key presses as the finger lands, and stops as it
+              // lifts or slides off the key.
+              onPressIn={repeats ? () => start(key) : undefined}
+              onPressOut={repeats ? stop : undefined}
+              onPress={repeats ? undefined : activate}
+              pressRetentionOffset={0}
+              style={styles.key}
             >
-              <Text style={[styles.text, control && held && styles.textHeld]}>
-                {control ? MODIFIER_TEXT[focus] : key.text}
-              </Text>
+              {({ pressed }) => (
+                <View style={[styles.cap, pressed && styles.capPressed, isHeld && styles.capHeld]}>
+                  <Text style={[styles.text, isHeld && styles.textHeld]}>{face.text}</Text>
+                </View>
+              )}
             </Pressable>
           );
         })}
@@ -245,29 +390,36 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
     backgroundColor: '#eceef1',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#b9bcc2',
   },
   keys: {
-    alignItems: 'center',
-    paddingHorizontal: 4,
+    alignItems: 'stretch',
+    paddingHorizontal: 2,
   },
+  // The whole height of the row is each key's to touch; the cap drawn inside it.
   key: {
+    minHeight: ROW_HEIGHT,
+    paddingVertical: 4,
+    paddingHorizontal: 2,
+    justifyContent: 'center',
+  },
+  cap: {
     minWidth: 40,
-    height: 36,
-    marginHorizontal: 2,
+    minHeight: ROW_HEIGHT - 8,
     paddingHorizontal: 8,
+    paddingVertical: 2,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#ffffff',
   },
-  keyPressed: {
+  capPressed: {
     backgroundColor: '#c8d3e6',
   },
-  keyHeld: {
+  capHeld: {
     backgroundColor: '#3b6fd8',
   },
   text: {

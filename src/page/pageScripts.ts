@@ -10,7 +10,7 @@ import keys from './injected/keys.page.js';
 import noZoom from './injected/noZoom.page.js';
 import saveFiles from './injected/saveFiles.page.js';
 import windowClose from './injected/windowClose.page.js';
-import { CONTROL_USED_MESSAGE, FOCUS_MESSAGE, KEYS_GLOBAL } from './keys';
+import { DOCUMENT_MESSAGE, FOCUS_MESSAGE, KEYS_GLOBAL, MODIFIERS_USED_MESSAGE } from './keys';
 import { BRIDGE_BOUNDS } from './rateLimit';
 
 /**
@@ -55,7 +55,8 @@ export const WINDOW_CLOSE_SCRIPT = pageScript(windowClose, { closeMessage: CLOSE
 /** The keys row's side in the page: focus reports, and each key acting on the focused element. */
 export const KEYS_SCRIPT = pageScript(keys, {
   focusMessage: FOCUS_MESSAGE,
-  controlUsedMessage: CONTROL_USED_MESSAGE,
+  modifiersUsedMessage: MODIFIERS_USED_MESSAGE,
+  documentMessage: DOCUMENT_MESSAGE,
   keysGlobal: KEYS_GLOBAL,
 });
 

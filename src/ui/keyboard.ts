@@ -43,3 +43,23 @@ export function useKeyboardHeight(): number {
   );
   return ANDROID ? height : 0;
 }
+
+/**
+ * Like `useKeyboardHeight`, but only once each move of the keyboard has
+ * ended: where it has come to rest, not each frame of the way there.
+ */
+export function useSettledKeyboardHeight(): number {
+  const [height, setHeight] = useState(() =>
+    ANDROID && KeyboardController.isVisible() ? KeyboardController.state().height : 0,
+  );
+  useGenericKeyboardHandler(
+    {
+      onEnd: (event) => {
+        'worklet';
+        if (ANDROID) scheduleOnRN(setHeight, Math.max(0, event.height));
+      },
+    },
+    [],
+  );
+  return ANDROID ? height : 0;
+}

@@ -2,8 +2,11 @@
 // editable element gains or loses focus, and it acts on the element focused
 // now for each key of the row, as the hardware key or the typed character
 // would: a key as the key events the editors handle, a symbol as typed text
-// (so the editor's own bracket closing applies), and a held Control on the
-// next key, a row key or a letter typed on the soft keyboard.
+// (so the editor's own bracket closing applies), and the held modifiers
+// (Control, Shift, Alt, any of them together) on the next key, a row key or a
+// letter typed on the soft keyboard. It says when a new document is up, so
+// that the app forgets what it knew of the one before, and no sooner: an
+// address changed by the page's own history calls is still the same page.
 //
 // It must run before the page's own scripts: an editor that types through an
 // EditContext (Monaco in Chromium) hears its typing only through listeners it
@@ -11,7 +14,7 @@
 // place ahead of them as they are added.
 /* exported main */
 /**
- * @param {{ focusMessage: string, controlUsedMessage: string, keysGlobal: string }} settings
+ * @param {{ focusMessage: string, modifiersUsedMessage: string, documentMessage: string, keysGlobal: string }} settings
  */
 function main(settings) {
   if (window[settings.keysGlobal]) return;
@@ -71,8 +74,16 @@ function main(settings) {
     return apple ? 'meta' : 'ctrl';
   })();
 
-  let controlHeld = false;
+  const NOTHING_HELD = { control: false, shift: false, alt: false };
+  /** The modifiers held for the next key, as the app last set them. */
+  let held = NOTHING_HELD;
+  /** The row's last key and the modifiers it went with, which its repeats keep. */
+  let lastPress = null;
   let reported = false;
+
+  /** Control (or Cmd) or Alt: with either, a typed character is a shortcut, not text. */
+  const chordHeld = () => held.control || held.alt;
+  const anyHeld = () => held.control || held.shift || held.alt;
 
   function post(message) {
     let bridge = window.ReactNativeWebView;
@@ -119,20 +130,23 @@ function main(settings) {
     true,
   );
 
-  function spendControl() {
-    controlHeld = false;
-    post({ type: settings.controlUsedMessage });
+  function spendModifiers() {
+    held = NOTHING_HELD;
+    post({ type: settings.modifiersUsedMessage });
   }
 
-  function keyEvent(type, key, code, keyCode, shift) {
+  /** @param {{ control: boolean, shift: boolean, alt: boolean }} mods */
+  function keyEvent(type, key, code, keyCode, mods, repeat) {
     let event = new KeyboardEvent(type, {
       key: key,
       code: code,
       keyCode: keyCode,
       which: keyCode,
-      ctrlKey: controlHeld && modifier === 'ctrl',
-      metaKey: controlHeld && modifier === 'meta',
-      shiftKey: shift,
+      ctrlKey: mods.control && modifier === 'ctrl',
+      metaKey: mods.control && modifier === 'meta',
+      shiftKey: mods.shift,
+      altKey: mods.alt,
+      repeat: repeat,
       bubbles: true,
       cancelable: true,
       composed: true,
@@ -157,38 +171,52 @@ function main(settings) {
   /**
    * A key event from a script has no default action: where the page didn't
    * take an arrow itself, as a plain field leaves it to the browser, the
-   * caret moves as the browser would have moved it.
+   * caret moves (or, with Shift, the selection grows) as the browser would
+   * have moved it.
    */
-  function moveCaret(target, key) {
+  function moveCaret(target, key, mods) {
     let move = ARROW_MOVES[key];
     let selection = window.getSelection();
     if (!move || !selection || !isEditable(target) || target.editContext) return;
-    let granularity = !controlHeld ? move[1] : modifier === 'meta' ? move[3] : move[2];
-    selection.modify('move', move[0], granularity);
+    let granularity = !mods.control ? move[1] : modifier === 'meta' ? move[3] : move[2];
+    selection.modify(mods.shift ? 'extend' : 'move', move[0], granularity);
   }
 
-  /** keydown and keyup on the element focused now, with the held modifier, which they use up. */
-  function sendKey(key, code, keyCode, shift) {
+  /**
+   * keydown and keyup on the element focused now, with the held modifiers,
+   * which they use up, or with `again`'s, for a key repeating.
+   * @returns {{ control: boolean, shift: boolean, alt: boolean }} the modifiers it went with
+   */
+  function sendKey(key, code, keyCode, shift, again) {
+    let mods = again || { control: held.control, shift: held.shift || shift, alt: held.alt };
     let target = focused() || document.body;
-    let down = keyEvent('keydown', key, code, keyCode, shift);
+    let down = keyEvent('keydown', key, code, keyCode, mods, !!again);
     target.dispatchEvent(down);
-    if (!down.defaultPrevented) moveCaret(target, key);
+    if (!down.defaultPrevented) moveCaret(target, key, mods);
     // The keydown may have moved focus, as Ctrl+F does to the find field.
-    (focused() || target).dispatchEvent(keyEvent('keyup', key, code, keyCode, shift));
-    if (controlHeld) spendControl();
+    (focused() || target).dispatchEvent(keyEvent('keyup', key, code, keyCode, mods, false));
+    if (!again && anyHeld()) spendModifiers();
+    keepCaretAbove();
+    return mods;
   }
 
-  /** The key that types a character, as a US keyboard has it. */
+  /** The key that types a character, as a US keyboard has it, Shift held or not. */
   function sendCharacterKey(character) {
     let lower = character.toLowerCase();
     if (/^[a-z]$/.test(lower)) {
       let upper = lower.toUpperCase();
-      sendKey(character, 'Key' + upper, upper.charCodeAt(0), character !== lower);
+      sendKey(
+        held.shift ? upper : character,
+        'Key' + upper,
+        upper.charCodeAt(0),
+        character !== lower,
+      );
       return;
     }
     for (let place of PLACES) {
       if (character === place[2] || character === place[3]) {
-        sendKey(character, place[0], place[1], character === place[3]);
+        let shifted = held.shift && place[3] ? place[3] : character;
+        sendKey(shifted, place[0], place[1], character === place[3]);
         return;
       }
     }
@@ -229,8 +257,10 @@ function main(settings) {
 
     /** @this {EditContext} */
     function guard(event) {
-      if (!event.isTrusted || !(controlHeld || swallowing.has(this))) {
+      if (!event.isTrusted || !(chordHeld() || swallowing.has(this))) {
         remember(this);
+        // Shift alone leaves typing to the keyboard's own Shift, and goes.
+        if (event.isTrusted && held.shift) spendModifiers();
         return;
       }
       event.stopImmediatePropagation();
@@ -239,12 +269,12 @@ function main(settings) {
         updateText.call(this, 0, this.text.length, before.text);
         updateSelection.call(this, before.start, before.end);
       }
-      if (!controlHeld) return;
+      if (!chordHeld()) return;
       // A keyboard composing its letters goes on with the same composition;
       // the rest of it would land on text the editor never had.
       if (composing.has(this)) swallowing.add(this);
       let text = event.text || '';
-      if (text === '') sendKey('Backspace', 'Backspace', 8, false);
+      if (text === '') sendKey('Backspace', 'Backspace', 8, false, null);
       else sendCharacterKey(text.slice(-1));
     }
 
@@ -259,6 +289,7 @@ function main(settings) {
     proto.updateSelectionBounds = function (bounds) {
       caretBounds.set(this, { bounds: bounds, x: window.scrollX, y: window.scrollY });
       updateSelectionBounds.call(this, bounds);
+      keepCaretAbove();
     };
     proto.addEventListener = function (type, listener, options) {
       let context = this;
@@ -293,7 +324,7 @@ function main(settings) {
   }
 
   function type(text) {
-    if (controlHeld) {
+    if (chordHeld()) {
       sendCharacterKey(text.slice(-1));
       return;
     }
@@ -304,6 +335,9 @@ function main(settings) {
     } else {
       document.execCommand('insertText', false, text);
     }
+    // A symbol is the same with Shift: it is typed, and Shift is let go.
+    if (held.shift) spendModifiers();
+    keepCaretAbove();
   }
 
   // --- Keys the keyboard sends as keys ----------------------------------------
@@ -313,30 +347,37 @@ function main(settings) {
     /^(Enter|Backspace|Delete|Tab|Escape|Arrow(Left|Right|Up|Down)|Home|End|PageUp|PageDown)$/;
 
   // A hardware keyboard, and a soft one for Enter and Backspace, sends keys
-  // as keys: after Control, the key goes on with the modifier instead, before
-  // the editor sees it bare. A key the keyboard is still composing isn't one.
+  // as keys: after a held modifier, the key goes on with it instead, before
+  // the editor sees it bare. A key the keyboard is still composing isn't one,
+  // and a character with Shift alone is left to type itself.
   window.addEventListener(
     'keydown',
     function (event) {
-      if (!controlHeld || !event.isTrusted || event.isComposing || event.keyCode === 229) return;
+      if (!anyHeld() || !event.isTrusted || event.isComposing || event.keyCode === 229) return;
       if (event.ctrlKey || event.metaKey || event.altKey) return;
       let key = event.key;
       if (key.length !== 1 && !NAMED_KEYS.test(key)) return;
+      if (key.length === 1 && !chordHeld()) return;
       event.preventDefault();
       event.stopImmediatePropagation();
       if (key.length === 1) sendCharacterKey(key);
-      else sendKey(key, event.code, event.keyCode, event.shiftKey);
+      else sendKey(key, event.code, event.keyCode, event.shiftKey, null);
     },
     true,
   );
 
   // --- Editors that type through the page's DOM ------------------------------
 
-  // Typing after Control, caught before the editor sees it.
+  // Typing after Control or Alt, caught before the editor sees it; after
+  // Shift alone, typed as it comes.
   window.addEventListener(
     'beforeinput',
     function (event) {
-      if (!controlHeld || !event.isTrusted || !event.cancelable) return;
+      if (!anyHeld() || !event.isTrusted || !event.cancelable) return;
+      if (!chordHeld()) {
+        if (event.inputType === 'insertText' || EDIT_KEYS[event.inputType]) spendModifiers();
+        return;
+      }
       let edit = EDIT_KEYS[event.inputType];
       if (event.inputType === 'insertText' && event.data) {
         event.preventDefault();
@@ -345,19 +386,19 @@ function main(settings) {
       } else if (edit) {
         event.preventDefault();
         event.stopImmediatePropagation();
-        sendKey(edit[0], edit[1], edit[2], false);
+        sendKey(edit[0], edit[1], edit[2], false, null);
       }
     },
     true,
   );
 
   // A keyboard that composes its letters changes the page's text with no
-  // event that can be cancelled: the letter stays typed, and Control is let
-  // go so that it doesn't land on some later key.
+  // event that can be cancelled: the letter stays typed, and the modifiers
+  // are let go so that they don't land on some later key.
   window.addEventListener(
     'compositionstart',
     function (event) {
-      if (controlHeld && event.isTrusted) spendControl();
+      if (anyHeld() && event.isTrusted) spendModifiers();
     },
     true,
   );
@@ -392,19 +433,31 @@ function main(settings) {
     return { left: box.left, top: box.top, bottom: Math.max(box.bottom, box.top + line) };
   }
 
+  /** What the row and the keyboard cover of the page's bottom, as the app last said. */
+  let inset = 0;
+  /** From the caret down by `inset`, kept while there is one: see bringCaretAbove. */
+  let marker = null;
+  let checkPending = false;
+
   /**
-   * A marker from the caret down to the row's height below it, scrolled into
-   * view: that pans the visual viewport, which the keyboard has shrunk, as
-   * well as the page.
+   * A marker from the caret down to the covered height below it, scrolled
+   * into view: that pans the visual viewport, which an iPhone's keyboard has
+   * shrunk, as well as the page. It stays in the page while something covers
+   * it: a page that fits its window exactly (VS Code's workbench) could
+   * otherwise not scroll at all, and would spring back the moment it went.
    */
-  function bringCaretAbove(inset) {
+  function bringCaretAbove() {
     let element = focused();
-    if (!isEditable(element)) return;
+    if (inset === 0 || !isEditable(element)) return;
     let rect = caretRect(element);
     let viewport = window.visualViewport;
+    let top = viewport ? viewport.offsetTop : 0;
     let bottom = viewport ? viewport.offsetTop + viewport.height : window.innerHeight;
-    if (rect.bottom <= bottom - inset) return;
-    let marker = document.createElement('div');
+    if (rect.bottom <= bottom - inset && rect.top >= top) return;
+    if (!marker) {
+      marker = document.createElement('div');
+      marker.setAttribute('aria-hidden', 'true');
+    }
     marker.style.cssText =
       'position:absolute;width:1px;visibility:hidden;pointer-events:none;' +
       'left:' +
@@ -416,33 +469,85 @@ function main(settings) {
       'height:' +
       (rect.bottom - rect.top + inset) +
       'px';
-    document.documentElement.appendChild(marker);
-    marker.scrollIntoView({ block: 'end', inline: 'nearest' });
-    marker.remove();
+    if (!marker.isConnected) document.documentElement.appendChild(marker);
+    marker.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
 
-  function setInset(inset) {
-    let px = Math.max(0, inset);
-    document.documentElement.style.setProperty(INSET_PROPERTY, px + 'px');
-    if (px > 0) bringCaretAbove(px);
+  /** Once the editor has drawn the caret where a key or typing moved it. */
+  function keepCaretAbove() {
+    if (inset === 0 || checkPending) return;
+    checkPending = true;
+    requestAnimationFrame(function () {
+      checkPending = false;
+      bringCaretAbove();
+    });
+  }
+
+  // The caret moved: by the user's own keys, a tap, or the editor.
+  document.addEventListener('selectionchange', keepCaretAbove, true);
+  window.addEventListener('keyup', keepCaretAbove, true);
+
+  function setInset(next) {
+    inset = Math.max(0, next);
+    document.documentElement.style.setProperty(INSET_PROPERTY, inset + 'px');
+    if (inset > 0) {
+      bringCaretAbove();
+    } else if (marker) {
+      marker.remove();
+      marker = null;
+    }
+  }
+
+  /** @param {unknown} value */
+  function readHeld(value) {
+    if (!value || typeof value !== 'object') return null;
+    let { control, shift, alt } = /** @type {Record<string, unknown>} */ (value);
+    if (typeof control !== 'boolean' || typeof shift !== 'boolean' || typeof alt !== 'boolean') {
+      return null;
+    }
+    return { control: control, shift: shift, alt: alt };
+  }
+
+  function pressRowKey(name, repeat) {
+    let place = ROW_KEYS[name];
+    if (repeat && lastPress && lastPress.key === name) {
+      sendKey(name, place[0], place[1], false, lastPress.mods);
+    } else {
+      lastPress = { key: name, mods: sendKey(name, place[0], place[1], false, null) };
+    }
   }
 
   window[settings.keysGlobal] = {
     run: function (call) {
       if (!call || typeof call !== 'object') return;
       if (typeof call.press === 'string' && Object.hasOwn(ROW_KEYS, call.press)) {
-        let place = ROW_KEYS[call.press];
-        sendKey(call.press, place[0], place[1], false);
+        pressRowKey(call.press, call.repeat === true);
       } else if (typeof call.text === 'string' && call.text !== '') {
         type(call.text);
-      } else if (typeof call.control === 'boolean') {
-        controlHeld = call.control;
+      } else if (readHeld(call.hold)) {
+        held = /** @type {typeof held} */ (readHeld(call.hold));
       } else if (typeof call.inset === 'number' && isFinite(call.inset)) {
         setInset(call.inset);
       }
     },
   };
 
-  // Injected late (as Android may do), focus may already be on a field.
-  report();
+  /** A new document for the app: nothing of it has focus, and nothing is held in it. */
+  function announce() {
+    post({ type: settings.documentMessage });
+    // Injected late (as Android may do), focus may already be on a field.
+    report();
+  }
+
+  // A page back from the back-forward cache runs no script again, and keeps
+  // what it held when it was left.
+  window.addEventListener('pageshow', function (event) {
+    if (!event.persisted) return;
+    held = NOTHING_HELD;
+    lastPress = null;
+    reported = false;
+    announce();
+  });
+
+  announce();
 }
