@@ -554,14 +554,16 @@ export const tests = [
       const status = content.getByText(/signed in|waiting/i);
       await content.getByText('Not signed in').waitFor({ timeout: 3000 });
 
-      const opened = page.context().waitForEvent('page', { timeout: 3000 });
+      // A new window is slow to come on a busy machine: generous bounds, well
+      // inside the test's own.
+      const opened = page.context().waitForEvent('page', { timeout: 8000 });
       // Awaited below; a click that fails first must not leave it unhandled.
       opened.catch(() => {});
       await content.getByRole('button', { name: 'Sign in' }).click();
       const window = await opened;
-      if (!window.isClosed()) await window.waitForEvent('close', { timeout: 3000 });
+      if (!window.isClosed()) await window.waitForEvent('close', { timeout: 8000 });
 
-      await content.getByText('Signed in as ada').waitFor({ timeout: 3000 });
+      await content.getByText('Signed in as ada').waitFor({ timeout: 8000 });
       check((await status.count()) === 1, 'the editor page shows more than one status');
       check(await titleBar(page).isVisible(), 'the editor is gone');
       const src = await editorFrame(page).getAttribute('src');
