@@ -134,7 +134,11 @@ describe('a new window', () => {
     const { hideKeyboardAccessoryView, ...editorOwn } = editorSettings;
     expect(hideKeyboardAccessoryView).toBe(true);
     expect(windowSettings.hideKeyboardAccessoryView).toBeFalsy();
-    expect({ ...windowSettings, messagingModuleName: 0 }).toEqual({
+    // Android's pinch zoom: off in the editor, on in a window, for a sign-in to be readable.
+    expect(editorOwn.setBuiltInZoomControls).toBe(false);
+    expect(windowSettings.setBuiltInZoomControls).toBe(true);
+    expect(windowSettings.setDisplayZoomControls).toBe(false);
+    expect({ ...windowSettings, setBuiltInZoomControls: false, messagingModuleName: 0 }).toEqual({
       ...editorOwn,
       messagingModuleName: 0,
     });

@@ -77,6 +77,9 @@ export const KEYS: readonly RowKey[] = [
   })),
 ];
 
+/** Each key's edge: 3:1 or more against the row, so a key's bounds show (WCAG 1.4.11). */
+const KEY_EDGE = '#76767b';
+
 /** The row's height, which is also what it covers of the page. */
 export const ROW_HEIGHT = 44;
 
@@ -260,6 +263,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 2,
     paddingHorizontal: 8,
     borderRadius: 6,
+    borderWidth: 1,
+    borderColor: KEY_EDGE,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#ffffff',

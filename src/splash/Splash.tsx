@@ -43,7 +43,8 @@ export function Splash({ navigation }: Props) {
   const visible = useIsFocused();
 
   return (
-    <View style={styles.page}>
+    // The page's one landmark, as in the HTML splash it takes over from.
+    <View role="main" style={styles.page}>
       <View style={styles.pictureBox}>
         <Image
           testID="splash-picture"

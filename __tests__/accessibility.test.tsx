@@ -1,0 +1,270 @@
+// What a screen reader hears and where its focus goes, how far each colour
+// stands out from what is behind it, how big each control is, and reduced motion.
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { boundary, CONSENT, consentAnswer, pageState, setReduceMotion } from '../jest/boundary';
+import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
+import { deployment } from '../src/config/deployment';
+import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';
+import { DownloadProgress } from '../src/editor/DownloadProgress';
+import { KeysRow, KEYS } from '../src/editor/KeysRow';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
+import { CLOSE_WINDOW_LABEL, WindowSheet } from '../src/editor/WindowSheet';
+import { DOWNLOAD_TEXTS } from '../src/page/webDownload';
+import { TOUCH_TARGET } from '../src/ui/look';
+import {
+  advance,
+  browserEvent,
+  fire,
+  openEditor,
+  renderApp,
+  screenReaderFocus,
+  settle,
+} from './helpers';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** As Android reports a page that could not be loaded: the load finishes, then fails. */
+async function loadFails(code: number, description: string) {
+  await browserEvent('onLoadingFinish', pageState(deployment.editorUrl));
+  await browserEvent('onLoadingError', { ...pageState(deployment.editorUrl), code, description });
+}
+
+describe('a screen reader', () => {
+  it('lands on the title "Plinvar Editor" when the editor first shows, and not before', async () => {
+    renderApp();
+    await advance(SPLASH_DELAY_MS - 1);
+    expect(boundary.accessibility.focused).toEqual([]);
+    await advance(1);
+    const [title, ...more] = screenReaderFocus();
+    expect(more).toHaveLength(0);
+    expect(title).toBe(screen.getByRole('heading', { name: APP_TITLE }));
+    expect(title).toBeVisible();
+    expect(boundary.accessibility.focused).toHaveLength(1);
+  });
+
+  it("hears a page that could not be loaded, and its focus moves to the error's headline", async () => {
+    await openEditor();
+    await loadFails(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(boundary.accessibility.announcements).toEqual([
+      `${PAGE_ERROR_TEXT} This device is offline.`,
+    ]);
+    const headline = screen.getByRole('header', { name: PAGE_ERROR_TEXT });
+    expect(headline).toBeVisible();
+    expect(screenReaderFocus()).toEqual([headline]);
+  });
+});
+
+/** A colour's relative luminance, as WCAG 2 defines it. */
+function luminance(colour: string) {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (!hex) throw new Error(`not a #rrggbb colour: ${colour}`);
+  const [r, g, b] = [0, 2, 4].map((at) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** WCAG 2's contrast ratio of two colours, from 1 to 21. */
+function contrast(one: string, other: string) {
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+/** The first colour behind `node` that is not see-through, up to `fallback` (the window). */
+function backgroundOf(node: ReactTestInstance, fallback = '#ffffff') {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    const colour = typeof at.type === 'string' ? styleOf(at).backgroundColor : undefined;
+    if (typeof colour === 'string' && colour !== 'transparent') return colour;
+  }
+  return fallback;
+}
+
+type PressableProps = {
+  style?: unknown;
+  children?: unknown;
+};
+
+/** The Pressable that drew this button's box. */
+function pressableOf(button: ReactTestInstance) {
+  for (let at: ReactTestInstance | null = button; at; at = at.parent) {
+    if (typeof at.type !== 'string' && typeof at.props.onPress === 'function') return at;
+  }
+  throw new Error('the button is no Pressable');
+}
+
+/**
+ * The control's text colour and the colour behind it, as drawn pressed or
+ * not: its Pressable's style and children, called as Pressable calls them.
+ */
+function looks(button: ReactTestInstance, pressed: boolean) {
+  const state = { pressed, hovered: false };
+  const { style, children } = pressableOf(button).props as PressableProps;
+  const own = StyleSheet.flatten(typeof style === 'function' ? style(state) : style) ?? {};
+  const inside =
+    typeof children === 'function'
+      ? (children(state) as React.ReactElement<{ style?: unknown }>)
+      : null;
+  const textStyle: TextStyle =
+    StyleSheet.flatten(
+      (inside?.props.style ?? within(button).getByText(/./).props.style) as StyleProp<TextStyle>,
+    ) ?? {};
+  // Dimmed through opacity, the control would blend into what is behind it.
+  expect(own.opacity ?? 1).toBe(1);
+  expect(textStyle.opacity ?? 1).toBe(1);
+  return {
+    text: textStyle.color as string,
+    behind: (own.backgroundColor as string | undefined) ?? backgroundOf(button.parent!),
+  };
+}
+
+const download = {
+  name: 'report.pdf',
+  host: 'files.example',
+  received: 1000,
+  total: 3000,
+  stop: () => undefined,
+};
+
+const withInsets = (element: React.ReactElement) => (
+  <SafeAreaProvider
+    initialMetrics={{
+      frame: { x: 0, y: 0, width: 400, height: 800 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    }}
+  >
+    {element}
+  </SafeAreaProvider>
+);
+
+/** Each blue control of the app, drawn on its own, by its accessible name. */
+const CONTROLS: [string, () => Promise<void>][] = [
+  [
+    TRY_AGAIN,
+    async () => {
+      await openEditor();
+      await loadFails(-6, 'net::ERR_CONNECTION_REFUSED');
+    },
+  ],
+  [
+    DOWNLOAD_TEXTS.stopLabel('report.pdf'),
+    async () => {
+      render(<DownloadProgress download={download} />);
+    },
+  ],
+  [
+    CLOSE_WINDOW_LABEL,
+    async () => {
+      render(
+        withInsets(
+          <WindowSheet url="https://github.com/login" onOpenWindow={() => {}} onClose={() => {}} />,
+        ),
+      );
+    },
+  ],
+];
+
+describe('contrast', () => {
+  it.each(CONTROLS)('"%s" reads at 4.5:1 or more, pressed or not', async (name, show) => {
+    await show();
+    const button = screen.getByRole('button', { name });
+    const idle = looks(button, false);
+    const pressed = looks(button, true);
+    // Pressing shows: the control's look changes.
+    expect(pressed).not.toEqual(idle);
+    expect(contrast(idle.text, idle.behind)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(pressed.text, pressed.behind)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['not held', false],
+    ['held', true],
+  ])(
+    "each key's edge stands out from the row at 3:1 or more, pressed or not, Control %s",
+    (_, held) => {
+      render(withInsets(<KeysRow focus="ctrl" held={held} press={() => {}} areaBottom={800} />));
+      const row = screen.getByTestId('keys-row');
+      const rowColour = styleOf(row).backgroundColor as string;
+      const keys = within(row).getAllByRole('button');
+      expect(keys).toHaveLength(KEYS.length);
+      for (const key of keys) {
+        for (const pressed of [false, true]) {
+          let pressable: ReactTestInstance = key;
+          while (typeof pressable.type === 'string') pressable = pressable.parent!;
+          const { style } = pressable.props as PressableProps;
+          const drawn =
+            StyleSheet.flatten(
+              typeof style === 'function' ? style({ pressed, hovered: false }) : style,
+            ) ?? {};
+          const edge = (drawn.borderWidth ?? 0) > 0 ? drawn.borderColor : drawn.backgroundColor;
+          expect(contrast(edge as string, rowColour)).toBeGreaterThanOrEqual(3);
+        }
+      }
+    },
+  );
+});
+
+describe('touch targets', () => {
+  it.each([
+    ...CONTROLS,
+    [
+      PRIVACY_LABEL,
+      async () => {
+        boundary.consent.update = consentAnswer(CONSENT.obtained);
+        await openEditor();
+        await settle();
+      },
+    ],
+  ] as [string, () => Promise<void>][])(
+    '"%s" is at least 44 points (48 dp on Android) each way by its own box',
+    async (name, show) => {
+      await show();
+      const button = screen.getByRole('button', { name });
+      const { minHeight, height, minWidth, width } = styleOf(button);
+      expect(Math.max(Number(minHeight ?? 0), Number(height ?? 0))).toBeGreaterThanOrEqual(
+        TOUCH_TARGET,
+      );
+      expect(Math.max(Number(minWidth ?? 0), Number(width ?? 0))).toBeGreaterThanOrEqual(
+        TOUCH_TARGET,
+      );
+      expect(button.props.hitSlop).toBeUndefined();
+    },
+  );
+});
+
+describe('reduced motion', () => {
+  /** The window sheet's way in, as its native modal gets it. */
+  function sheetAnimation() {
+    const [modal] = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Modal');
+    return modal?.props.animationType as string | undefined;
+  }
+
+  it.each([
+    ['off', 'slide', false, null],
+    ['on', 'fade', true, null],
+    ['turned on while the app runs', 'fade', false, true],
+    ['turned off while the app runs', 'slide', true, false],
+  ])('with reduced motion %s, a window comes in with a %s', async (_, way, at, later) => {
+    boundary.accessibility.reduceMotion = at;
+    await openEditor();
+    if (later !== null) await fire(() => setReduceMotion(later));
+    await browserEvent(
+      'onOpenWindow',
+      { targetUrl: 'https://github.com/login' },
+      [...boundary.browsers][0],
+    );
+    expect(sheetAnimation()).toBe(way);
+  });
+});
