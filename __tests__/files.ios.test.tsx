@@ -127,7 +127,8 @@ describe('a web download on iOS', () => {
     await fire(() => theDownload().finish());
     await settle();
   };
-  const progress = () => screen.queryByRole('progressbar');
+  // The download strip's bar, not the spinner over a page still loading.
+  const progress = () => screen.queryByRole('progressbar', { name: /^Downloading / });
   const staged = () => {
     const folder = new Directory(Paths.cache, 'shared-files');
     return folder.exists ? folder.list().length : 0;
@@ -270,7 +271,7 @@ describe('a web download on iOS', () => {
     },
   );
 
-  it('stops when the user presses Stop, and says nothing more', async () => {
+  it('stops when the user presses Stop, says that it has, and asks nothing more', async () => {
     serve(REPORT, { 'content-length': '3000' });
     await openEditor();
     await reportDownload(REPORT);
