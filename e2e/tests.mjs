@@ -276,7 +276,7 @@ async function editorContent(page) {
 /** @type {BrowserTest[]} */
 export const tests = [
   {
-    name: 'axe-core finds nothing serious on the splash or the editor, and all of each is in landmarks',
+    name: 'axe-core finds nothing serious on the splash or the editor, and all of each is in landmarks; the handover focuses the title',
     async run(t) {
       // The page's own splash, as it shows before the app's script has come.
       const context = await t.context();
@@ -294,6 +294,13 @@ export const tests = [
       await expectNoAccessibilityFaults(page, 'the splash');
       await expectEditor(page);
       await expectNoAccessibilityFaults(page, 'the editor');
+      // The handover moves focus to the title, where a screen reader then reads on.
+      const focused = await page.evaluate(() =>
+        document.activeElement === document.body
+          ? 'the page itself'
+          : (document.activeElement?.textContent?.slice(0, 60) ?? null),
+      );
+      check(focused === EDITOR_TITLE, `after the handover, focus is on ${JSON.stringify(focused)}`);
     },
   },
   {
