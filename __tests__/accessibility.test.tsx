@@ -1,11 +1,18 @@
 // What a screen reader hears and where its focus goes, how far each colour
 // stands out from what is behind it, how big each control is, and reduced motion.
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { boundary, CONSENT, consentAnswer, pageState, setReduceMotion } from '../jest/boundary';
+import {
+  boundary,
+  CONSENT,
+  consentAnswer,
+  emit,
+  pageState,
+  setReduceMotion,
+} from '../jest/boundary';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { deployment } from '../src/config/deployment';
 import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';
@@ -260,11 +267,28 @@ describe('reduced motion', () => {
     boundary.accessibility.reduceMotion = at;
     await openEditor();
     if (later !== null) await fire(() => setReduceMotion(later));
-    await browserEvent(
-      'onOpenWindow',
-      { targetUrl: 'https://github.com/login' },
-      [...boundary.browsers][0],
-    );
+    // The modal's way in is the one it is first drawn with, before the
+    // sheet has heard anything from the system of its own.
+    act(() => {
+      emit([...boundary.browsers][0]!, 'onOpenWindow', { targetUrl: 'https://github.com/login' });
+    });
     expect(sheetAnimation()).toBe(way);
+    await settle();
+    expect(sheetAnimation()).toBe(way);
+  });
+
+  it("stills the splash's spinner while the setting is on, and turns it once it is off", async () => {
+    // What the native driver is handed to turn: under Jest, React Native's
+    // Animated runs no loop, so the ring's own rotation is what shows.
+    const turns = () => 'transform' in styleOf(screen.getByTestId('splash-spinner'));
+    boundary.accessibility.reduceMotion = true;
+    renderApp();
+    await settle();
+    expect(screen.getByTestId('splash-spinner')).toBeVisible();
+    expect(turns()).toBe(false);
+    await fire(() => setReduceMotion(false));
+    expect(turns()).toBe(true);
+    await fire(() => setReduceMotion(true));
+    expect(turns()).toBe(false);
   });
 });

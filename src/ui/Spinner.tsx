@@ -55,7 +55,8 @@ function NativeSpinner({ turning, busy, testID }: RingProps) {
       role="progressbar"
       aria-label={LOADING_LABEL}
       aria-busy={busy}
-      style={[styles.ring, { transform: [{ rotate }] }]}
+      // Still, it is drawn as it stands, with nothing for the native driver to turn.
+      style={[styles.ring, turning && { transform: [{ rotate }] }]}
     />
   );
 }

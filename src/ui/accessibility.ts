@@ -51,9 +51,9 @@ export function announce(text: string) {
   AccessibilityInfo.announceForAccessibility(text);
 }
 
-/** Moves the screen reader's focus to the view once it is on screen. */
-export function useFocusOnShow(view: RefObject<View | Text | null>, shown = true) {
+/** Moves a phone's screen reader to the view once it is on screen (React Native for Web has no such call). */
+export function useFocusOnShow(view: RefObject<View | Text | null>) {
   useEffect(() => {
-    if (shown && view.current) AccessibilityInfo.sendAccessibilityEvent(view.current, 'focus');
-  }, [shown, view]);
+    if (view.current) AccessibilityInfo.sendAccessibilityEvent(view.current, 'focus');
+  }, [view]);
 }
