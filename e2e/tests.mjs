@@ -589,18 +589,21 @@ export const tests = [
       const zoomed = await pinchOut(plain);
       check(zoomed > 1.5, `the pinch zoomed a plain page to ${zoomed}, so it proves nothing`);
 
-      // A sign-in page that forbids zoom, now or later, is zoomed all the same in a window.
+      // A sign-in page that forbids zoom is zoomed all the same in a window.
       const [, windowScript] = BROWSER_SCRIPTS[1];
-      const signIn = await t.open({ url: EDITOR_URL, script: windowScript });
-      await signIn.getByRole('heading', { name: 'Fake editor' }).waitFor();
-      await signIn.evaluate(() => {
-        const meta = document.createElement('meta');
-        meta.name = 'viewport';
-        meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
-        document.head.append(meta);
-      });
-      const inWindow = await pinchOut(signIn);
-      check(inWindow > 1.5, `a pinch in a window zoomed its page only to ${inWindow}`);
+      const forbids = await t.open({ url: `${EDITOR_URL}no-zoom.html`, script: windowScript });
+      await forbids.getByRole('heading', { name: 'Sign in' }).waitFor();
+      const unpinned = await pinchOut(forbids);
+      check(unpinned > 1.5, `a pinch in a window zoomed its page only to ${unpinned}`);
+      // And without the window's script, that page can't be zoomed: the pinch proves something.
+      const plainForbids = await t.open({ url: `${EDITOR_URL}no-zoom.html` });
+      await plainForbids.getByRole('heading', { name: 'Sign in' }).waitFor();
+      near(
+        await pinchOut(plainForbids),
+        1,
+        'the scale after a pinch on a page that forbids zoom',
+        0.01,
+      );
 
       const [, editorScript] = BROWSER_SCRIPTS[0];
       const page = await t.open({ url: EDITOR_URL, script: editorScript });
