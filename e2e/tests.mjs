@@ -148,6 +148,17 @@ async function expectSpinning(page) {
   });
 }
 
+/** The app's page as it shows before its script has come: the HTML splash alone. */
+async function openWithoutScript(t) {
+  const context = await t.context();
+  await context.route('**/*.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  return page;
+}
+
 /** Shown, but not turning: neither an animation nor any change of angle. */
 async function expectStill(page, ring, what) {
   await ring.waitFor({ state: 'visible', timeout: 2000 });
@@ -279,12 +290,7 @@ export const tests = [
     name: 'axe-core finds nothing serious on the splash or the editor, and all of each is in landmarks; the handover focuses the title',
     async run(t) {
       // The page's own splash, as it shows before the app's script has come.
-      const context = await t.context();
-      await context.route('**/*.js', (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: '' }),
-      );
-      const early = await context.newPage();
-      await early.goto(APP_URL);
+      const early = await openWithoutScript(t);
       await early.locator('#html-splash').getByText(LOADING_TEXT).waitFor({ timeout: 5000 });
       await expectNoAccessibilityFaults(early, "the page's own splash");
 
@@ -497,12 +503,7 @@ export const tests = [
     name: 'with reduced motion the splash shows its indicator standing still, before and after the script has come',
     context: { reducedMotion: 'reduce' },
     async run(t) {
-      const context = await t.context();
-      await context.route('**/*.js', (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: '' }),
-      );
-      const early = await context.newPage();
-      await early.goto(APP_URL);
+      const early = await openWithoutScript(t);
       const ring = early.locator('#html-splash').getByRole('progressbar', { name: 'Loading' });
       await ring.waitFor({ timeout: 5000 });
       await expectStill(early, ring, "the page's own splash");
@@ -516,14 +517,20 @@ export const tests = [
   {
     name: "a screen reader hears the splash's indicator once, and the Tab key passes it by",
     async run(t) {
+      const early = await openWithoutScript(t);
+      await early.locator('#html-splash').waitFor({ timeout: 5000 });
       const page = await t.open();
-      for (const which of ["the page's own splash", "the app's"]) {
-        if (which === "the app's") {
-          await page.locator('#html-splash').waitFor({ state: 'detached', timeout: 10_000 });
-        }
-        const rings = await page.getByRole('progressbar', { name: 'Loading', exact: true }).count();
+      await splashText(page).waitFor({ timeout: 10_000 });
+      await page.locator('#html-splash').waitFor({ state: 'detached', timeout: 5000 });
+      for (const [which, shown] of [
+        ["the page's own splash", early],
+        ["the app's", page],
+      ]) {
+        const rings = await shown
+          .getByRole('progressbar', { name: 'Loading', exact: true })
+          .count();
         check(rings === 1, `${which}: a screen reader finds ${rings} progress indicators`);
-        const stops = await spinner(page).evaluate((ring) => ring.tabIndex >= 0);
+        const stops = await spinner(shown).evaluate((ring) => ring.tabIndex >= 0);
         check(!stops, `${which}: the indicator is a Tab stop`);
       }
     },

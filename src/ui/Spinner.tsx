@@ -79,7 +79,7 @@ function CssSpinner({ turning, busy, testID }: RingProps) {
       ref={ring}
       testID={testID}
       // A progress bar with a name is an element of its own on the web
-      // already: `accessible` would make it a stop for the Tab key as well.
+      // already; it is no control, so never a stop for the Tab key.
       role="progressbar"
       aria-label={LOADING_LABEL}
       aria-busy={busy}
