@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../constants';
@@ -39,9 +39,9 @@ export function WebView() {
   );
 
   return (
-    // On the web, the page's one landmark while it shows: its title and the editor.
     <View
-      role="main"
+      // The web page's one landmark while it shows: its title and the editor.
+      role={Platform.OS === 'web' ? 'main' : undefined}
       style={[
         styles.screen,
         { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
