@@ -26,6 +26,7 @@ import {
   advance,
   browserEvent,
   fire,
+  inShownScreen,
   openEditor,
   renderApp,
   screenReaderFocus,
@@ -74,9 +75,13 @@ describe('a screen reader', () => {
 /** A colour's relative luminance, as WCAG 2 defines it. */
 function luminance(colour: string) {
   const hex = /^#([0-9a-f]{6})$/i.exec(colour)?.[1];
-  if (!hex) throw new Error(`not a #rrggbb colour: ${colour}`);
-  const [r, g, b] = [0, 2, 4].map((at) => {
-    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+  const rgb = /^rgb\((\d+), ?(\d+), ?(\d+)\)$/.exec(colour);
+  const channels = hex
+    ? [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16))
+    : rgb?.slice(1).map(Number);
+  if (!channels) throw new Error(`not a #rrggbb or rgb() colour: ${colour}`);
+  const [r, g, b] = channels.map((channel) => {
+    const c = channel / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
@@ -193,6 +198,21 @@ describe('contrast', () => {
     expect(pressed).not.toEqual(idle);
     expect(contrast(idle.text, idle.behind)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(pressed.text, pressed.behind)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(CONTROLS)('every text beside "%s" reads at 4.5:1 or more', async (_, show) => {
+    await show();
+    const texts = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === 'Text' && inShownScreen(node),
+    );
+    expect(texts.length).toBeGreaterThan(1);
+    // Text with no colour of its own is drawn black.
+    const colour = (text: ReactTestInstance) =>
+      (styleOf(text).color as string | undefined) ?? '#000000';
+    const faint = texts
+      .filter((text) => contrast(colour(text), backgroundOf(text)) < 4.5)
+      .map((text) => `${String(text.props.children)}: ${colour(text)} on ${backgroundOf(text)}`);
+    expect(faint).toEqual([]);
   });
 
   it.each([
