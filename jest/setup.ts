@@ -1,10 +1,12 @@
 // Stand-ins for the native side of the libraries the app uses: the browser,
-// the ads, the system's dialogs and alerts, sharing, files and fetch, at
-// their native views and TurboModules, so that each library's own JavaScript
-// runs. Each view renders a plain host view carrying the props it was given,
-// records its life in `boundary`, and lets a test fire the events the native
-// side would. keyboard-controller alone is replaced whole, by its own Jest
-// mock: under Jest its animation layer can't hear a native stand-in.
+// the ads, the system's dialogs and alerts, sharing, files and fetch, and the
+// accessibility services (what the screen reader says and where its focus
+// goes, reduced motion), at their native views and TurboModules, so that
+// each library's own JavaScript runs. Each view renders a plain host view
+// carrying the props it was given, records its life in `boundary`, and lets
+// a test fire the events the native side would. keyboard-controller alone is
+// replaced whole, by its own Jest mock: under Jest its animation layer can't
+// hear a native stand-in.
 import { NativeModules } from 'react-native';
 import type { AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
