@@ -142,7 +142,7 @@ describe('a new window', () => {
       ...editorOwn,
       messagingModuleName: 0,
     });
-    // The scripts the browser tests run for each kind, where they pin the
+    // The scripts the browser tests run for each kind, where they set the
     // zoom, hand over files and, in a window only, report window.close().
     expect(windowScript).toBe(browserScript({ window: true }));
     expect(editorScript).toBe(browserScript({ window: false }));

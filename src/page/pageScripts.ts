@@ -64,8 +64,9 @@ export const KEYS_SCRIPT = pageScript(keys, {
 
 /**
  * All that runs before each page in one of the app's browsers: the editor's,
- * which also reports its focus to the keys row, or a window's, which may also
- * close itself. The browser tests run exactly this.
+ * pinned against zoom, which also reports its focus to the keys row, or a
+ * window's, free to zoom, which may also close itself. The browser tests run
+ * exactly this.
  */
 export function browserScript({ window }: { window: boolean }): string {
   return (
