@@ -10,6 +10,7 @@ import {
   theBanner,
   theBrowser,
 } from '../jest/boundary';
+import { APP_TITLE } from '../src/constants';
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
@@ -48,11 +49,16 @@ describe('title bar', () => {
       headerLeftBarButtonItems: undefined,
       headerRightBarButtonItems: undefined,
     });
-    // No buttons placed in the bar but that one.
-    const placed = bar?.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderSubview');
-    expect(placed?.map((node) => node.props.type)).toEqual(items);
+    // The title, which the app places itself so that it can move a screen
+    // reader's focus there, and no buttons but that one.
+    const [title, ...placed] =
+      bar?.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderSubview') ?? [];
+    expect(title?.props.type).toBe('left');
+    expect(within(title!).getByRole('heading', { name: APP_TITLE })).toBeVisible();
+    expect(within(title!).queryAllByRole('button')).toHaveLength(0);
+    expect(placed.map((node) => node.props.type)).toEqual(items);
     if (items.length > 0) {
-      expect(within(placed![0]!).getByRole('button', { name: PRIVACY_LABEL })).toBeVisible();
+      expect(within(placed[0]!).getByRole('button', { name: PRIVACY_LABEL })).toBeVisible();
     }
   });
 });

@@ -127,7 +127,8 @@ describe('a web download on iOS', () => {
     await fire(() => theDownload().finish());
     await settle();
   };
-  const progress = () => screen.queryByRole('progressbar');
+  // The download strip's bar, not the spinner over a page still loading.
+  const progress = () => screen.queryByRole('progressbar', { name: /^Downloading / });
   const staged = () => {
     const folder = new Directory(Paths.cache, 'shared-files');
     return folder.exists ? folder.list().length : 0;
@@ -151,10 +152,18 @@ describe('a web download on iOS', () => {
     await send(1500);
     expect(screen.getByText('2 KB of 3 KB')).toBeVisible();
     expect(progress()).toHaveAccessibilityValue({ now: 50 });
-    expect(screen.getByRole('button', { name: DOWNLOAD_TEXTS.stop })).toBeVisible();
+    const stop = screen.getByRole('button', { name: DOWNLOAD_TEXTS.stopLabel('report.pdf') });
+    expect(stop).toHaveTextContent(DOWNLOAD_TEXTS.stop);
+    expect(boundary.accessibility.announcements).toEqual([
+      DOWNLOAD_TEXTS.downloading('report.pdf'),
+    ]);
 
     await finish();
     expect(progress()).toBeNull();
+    expect(boundary.accessibility.announcements).toEqual([
+      DOWNLOAD_TEXTS.downloading('report.pdf'),
+      DOWNLOAD_TEXTS.downloaded('report.pdf'),
+    ]);
     expect(boundary.shares).toEqual([
       { name: 'report.pdf', mimeType: 'application/pdf', bytes: BYTES },
     ]);
@@ -262,16 +271,18 @@ describe('a web download on iOS', () => {
     },
   );
 
-  it('stops when the user presses Stop, and says nothing more', async () => {
+  it('stops when the user presses Stop, says that it has, and asks nothing more', async () => {
     serve(REPORT, { 'content-length': '3000' });
     await openEditor();
     await reportDownload(REPORT);
     await press(DOWNLOAD_TEXTS.download);
     await send(1000);
-    await fire(() => fireEvent.press(screen.getByRole('button', { name: DOWNLOAD_TEXTS.stop })));
+    const stop = screen.getByRole('button', { name: DOWNLOAD_TEXTS.stopLabel('report.pdf') });
+    await fire(() => fireEvent.press(stop));
     await settle();
     expect(theDownload().cancelled).toBe(true);
     expect(progress()).toBeNull();
+    expect(boundary.accessibility.announcements.at(-1)).toBe(DOWNLOAD_TEXTS.stopped('report.pdf'));
     expect(boundary.dialogs).toHaveLength(1);
     expect(boundary.shares).toEqual([]);
   });

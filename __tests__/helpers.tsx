@@ -2,7 +2,7 @@ import { act, isHiddenFromAccessibility, render, screen } from '@testing-library
 import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { emit, pageState, theBrowser, type LiveBrowser } from '../jest/boundary';
+import { boundary, emit, pageState, theBrowser, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 
 import { MyApp } from '../src/MyApp';
@@ -115,4 +115,17 @@ export async function appStateChange(state: AppStateStatus) {
       if (type === 'change' && !subscription?.remove.mock.calls.length) listener(state);
     });
   });
+}
+
+/**
+ * Where the app last sent the screen reader's focus: the on-screen host
+ * elements of that view (the native side gets the view the app holds).
+ */
+export function screenReaderFocus() {
+  const view = boundary.accessibility.focused.at(-1);
+  if (view === undefined) return [];
+  return screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) =>
+      typeof node.type === 'string' && node.parent?.instance === view && inShownScreen(node),
+  );
 }

@@ -139,7 +139,7 @@ it('keeps a download’s strip above the keyboard and the row, never under them'
   await settle();
   // The strip that holds its progress and its Stop button, and where it sits.
   const stripBottom = () => {
-    let node = screen.getByRole('progressbar').parent;
+    let node = screen.getByRole('progressbar', { name: /^Downloading / }).parent;
     for (; node; node = node.parent) {
       const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
       if (style?.flexDirection === 'row') return style.bottom ?? 0;

@@ -2,10 +2,10 @@
 // editor's page reports an editable element focused, each key sent to the page
 // as the call its keys script runs.
 import { fireEvent, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, type ViewStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { keyboard, pageState } from '../jest/boundary';
+import { boundary, keyboard, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { KEYS, ROW_ANNOUNCEMENT, ROW_HEIGHT } from '../src/editor/KeysRow';
 import {
@@ -196,14 +196,14 @@ describe('the row', () => {
   });
 
   it('says it is there once, the first time it shows', async () => {
-    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
-    announce.mockClear();
     await openEditor();
-    expect(announce).not.toHaveBeenCalled();
+    const { announcements } = boundary.accessibility;
+    expect(announcements).not.toContain(ROW_ANNOUNCEMENT);
+    const before = announcements.length;
     await reportFocus(true);
     await reportFocus(false);
     await reportFocus(true);
-    expect(announce.mock.calls).toEqual([[ROW_ANNOUNCEMENT]]);
+    expect(announcements.slice(before)).toEqual([ROW_ANNOUNCEMENT]);
   });
 
   it('belongs to the editor’s browser alone, never to a window the page opened', async () => {

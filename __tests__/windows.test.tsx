@@ -135,11 +135,15 @@ describe('a new window', () => {
     const { hideKeyboardAccessoryView, ...editorOwn } = editorSettings;
     expect(hideKeyboardAccessoryView).toBe(true);
     expect(windowSettings.hideKeyboardAccessoryView).toBeFalsy();
-    expect({ ...windowSettings, messagingModuleName: 0 }).toEqual({
+    // Android's pinch zoom: off in the editor, on in a window, for a sign-in to be readable.
+    expect(editorOwn.setBuiltInZoomControls).toBe(false);
+    expect(windowSettings.setBuiltInZoomControls).toBe(true);
+    expect(windowSettings.setDisplayZoomControls).toBe(false);
+    expect({ ...windowSettings, setBuiltInZoomControls: false, messagingModuleName: 0 }).toEqual({
       ...editorOwn,
       messagingModuleName: 0,
     });
-    // The scripts the browser tests run for each kind, where they pin the
+    // The scripts the browser tests run for each kind, where they set the
     // zoom, hand over files and, in a window only, report window.close().
     expect(windowScript).toBe(browserScript({ window: true }));
     // The editor's ends in the user's own files' script, with this browser's secret.

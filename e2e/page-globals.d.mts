@@ -27,6 +27,8 @@ declare global {
     view: any;
     searchPanelOpen: () => boolean;
     editorReady: boolean;
+    /** axe-core, as e2e/tests.mjs puts it on the app's page. */
+    axe: typeof import('axe-core');
     /** react-native-webview's bridge, or a stand-in for it. */
     ReactNativeWebView: { postMessage(data: string): void };
   }

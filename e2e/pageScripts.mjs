@@ -8,8 +8,14 @@ import { appModule } from './appModule.mjs';
 import { bridgeMessages, standInBridge } from './pages.mjs';
 import { sleep, waitUntil } from './support.mjs';
 
-const { KEPT_BLOB_ADDRESSES, NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT, saveFilesScript } =
-  await appModule('src/page/pageScripts.ts');
+const {
+  KEPT_BLOB_ADDRESSES,
+  NO_ZOOM,
+  SAVE_FILES_SCRIPT,
+  WINDOW_CLOSE_SCRIPT,
+  ZOOMABLE,
+  saveFilesScript,
+} = await appModule('src/page/pageScripts.ts');
 const { bridgeGate } = await appModule('src/page/rateLimit.ts');
 const { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, LONGEST_MESSAGE, MAX_FILE_BYTES } =
   await appModule('src/page/downloads.ts');
@@ -367,6 +373,47 @@ export const pageScriptTests = [
       check(
         later.some((rule) => rule.includes('width=device-width')),
         `the page's own width went: ${JSON.stringify(later)}`,
+      );
+    },
+  },
+  {
+    name: "a window's zoom script lifts the page's limit on zoom, a later one's too, and keeps the rest",
+    engines: BOTH,
+    async run(t) {
+      const page = await t.page('', { before: [ZOOMABLE] });
+      const rules = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('meta[name="viewport"]')].map(
+            (meta) => /** @type {HTMLMetaElement} */ (meta).content,
+          ),
+        );
+      const zoomable = (rule) => {
+        const parts = rule.split(/,\s*/);
+        return (
+          parts.includes('user-scalable=yes') &&
+          parts.includes('maximum-scale=5') &&
+          !parts.some((part) => /^(user-scalable=no|maximum-scale=1)$/.test(part))
+        );
+      };
+      const first = await rules();
+      check(first.length > 0 && first.every(zoomable), `the rules are ${JSON.stringify(first)}`);
+      // A sign-in page that forbids zoom, as some do.
+      await page.evaluate(() => {
+        const meta = document.createElement('meta');
+        meta.name = 'viewport';
+        meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
+        document.head.append(meta);
+      });
+      const later = await waitUntil(
+        async () => {
+          const now = await rules();
+          return now.length > first.length && now.every(zoomable) ? now : null;
+        },
+        { timeout: 3000, message: "the page's later rule kept its limit on zoom" },
+      );
+      check(
+        later.some((rule) => /width=device-width.*initial-scale=1/.test(rule)),
+        `the page's own width and scale went: ${JSON.stringify(later)}`,
       );
     },
   },

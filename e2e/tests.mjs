@@ -1,9 +1,12 @@
 // What a user of the web build sees, one entry per test. Each test opens its
 // own browser context, so they can all run at the same time.
+import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
+
 import { tsImport } from 'tsx/esm/api';
 
 import { appModule } from './appModule.mjs';
-import { EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
+import { APP_URL, EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
 
 // The app's own values and the scripts its browser runs in the editor's page,
 // as the app ships them.
@@ -75,6 +78,39 @@ export const MARK_TEXTS = { loadingText: LOADING_TEXT, editorTitle: EDITOR_TITLE
 
 const marks = (page) => page.evaluate(() => window.__e2eMarks);
 
+const AXE_SOURCE = await readFile(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+/**
+ * axe-core's findings on what the page shows now, the editor's own page in
+ * its frame left out (it is not the app's): every serious or critical one,
+ * and any content outside a landmark, which axe rates moderate.
+ */
+async function accessibilityFaults(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { iframes: false });
+    return violations.map(({ id, impact, nodes }) => ({
+      id,
+      impact,
+      targets: nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+  return violations.filter(
+    ({ id, impact }) => impact === 'serious' || impact === 'critical' || id === 'region',
+  );
+}
+
+async function expectNoAccessibilityFaults(page, what) {
+  const faults = await accessibilityFaults(page);
+  check(
+    faults.length === 0,
+    `axe-core finds on ${what}: ` +
+      faults
+        .map(({ id, impact, targets }) => `${id} (${impact}) at ${targets.join(', ')}`)
+        .join('; '),
+  );
+}
+
 const splashText = (page) => page.getByText(LOADING_TEXT, { exact: true });
 const spinner = (page) => page.getByRole('progressbar');
 const titleBar = (page) => page.getByRole('heading', { name: EDITOR_TITLE, exact: true });
@@ -110,6 +146,27 @@ async function expectSpinning(page) {
     timeout: 1000,
     message: 'the progress indicator does not turn',
   });
+}
+
+/** The app's page as it shows before its script has come: the HTML splash alone. */
+async function openWithoutScript(t) {
+  const context = await t.context();
+  await context.route('**/*.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  return page;
+}
+
+/** Shown, but not turning: neither an animation nor any change of angle. */
+async function expectStill(page, ring, what) {
+  await ring.waitFor({ state: 'visible', timeout: 2000 });
+  const angle = () => ring.evaluate((element) => getComputedStyle(element).transform);
+  const first = await angle();
+  await sleep(500);
+  const turning = await ring.evaluate((element) => element.getAnimations().length);
+  check(turning === 0 && (await angle()) === first, `${what}: the indicator turns`);
 }
 
 async function expectEditor(page) {
@@ -229,6 +286,29 @@ async function editorContent(page) {
 
 /** @type {BrowserTest[]} */
 export const tests = [
+  {
+    name: 'axe-core finds nothing serious on the splash or the editor, and all of each is in landmarks; the handover focuses the title',
+    async run(t) {
+      // The page's own splash, as it shows before the app's script has come.
+      const early = await openWithoutScript(t);
+      await early.locator('#html-splash').getByText(LOADING_TEXT).waitFor({ timeout: 5000 });
+      await expectNoAccessibilityFaults(early, "the page's own splash");
+
+      const page = await t.open();
+      await splashText(page).waitFor({ timeout: 10_000 });
+      await page.locator('#html-splash').waitFor({ state: 'detached', timeout: 5000 });
+      await expectNoAccessibilityFaults(page, 'the splash');
+      await expectEditor(page);
+      await expectNoAccessibilityFaults(page, 'the editor');
+      // The handover moves focus to the title, where a screen reader then reads on.
+      const focused = await page.evaluate(() =>
+        document.activeElement === document.body
+          ? 'the page itself'
+          : (document.activeElement?.textContent?.slice(0, 60) ?? null),
+      );
+      check(focused === EDITOR_TITLE, `after the handover, focus is on ${JSON.stringify(focused)}`);
+    },
+  },
   {
     name: `the splash shows the picture, a spinning progress indicator and "${LOADING_TEXT}"`,
     async run(t) {
@@ -420,6 +500,42 @@ export const tests = [
     },
   },
   {
+    name: 'with reduced motion the splash shows its indicator standing still, before and after the script has come',
+    context: { reducedMotion: 'reduce' },
+    async run(t) {
+      const early = await openWithoutScript(t);
+      const ring = early.locator('#html-splash').getByRole('progressbar', { name: 'Loading' });
+      await ring.waitFor({ timeout: 5000 });
+      await expectStill(early, ring, "the page's own splash");
+
+      const page = await t.open();
+      await splashText(page).waitFor({ timeout: 10_000 });
+      await page.locator('#html-splash').waitFor({ state: 'detached', timeout: 5000 });
+      await expectStill(page, spinner(page), "the app's splash");
+    },
+  },
+  {
+    name: "a screen reader hears the splash's indicator once, and the Tab key passes it by",
+    async run(t) {
+      const early = await openWithoutScript(t);
+      await early.locator('#html-splash').waitFor({ timeout: 5000 });
+      const page = await t.open();
+      await splashText(page).waitFor({ timeout: 10_000 });
+      await page.locator('#html-splash').waitFor({ state: 'detached', timeout: 5000 });
+      for (const [which, shown] of [
+        ["the page's own splash", early],
+        ["the app's", page],
+      ]) {
+        const rings = await shown
+          .getByRole('progressbar', { name: 'Loading', exact: true })
+          .count();
+        check(rings === 1, `${which}: a screen reader finds ${rings} progress indicators`);
+        const stops = await spinner(shown).evaluate((ring) => ring.tabIndex >= 0);
+        check(!stops, `${which}: the indicator is a Tab stop`);
+      }
+    },
+  },
+  {
     name: 'a dark system setting still gets the light look',
     context: { colorScheme: 'dark' },
     async run(t) {
@@ -471,7 +587,7 @@ export const tests = [
     },
   })),
   {
-    name: "a pinch zooms the editor's page, until the browser's no-zoom script runs in it",
+    name: "a pinch zooms the editor's page until the browser's no-zoom script runs in it, and a window's page always",
     context: PHONE,
     async run(t) {
       // Without the script: the fake editor's own rule allows zoom, as most pages' do.
@@ -480,11 +596,22 @@ export const tests = [
       const zoomed = await pinchOut(plain);
       check(zoomed > 1.5, `the pinch zoomed a plain page to ${zoomed}, so it proves nothing`);
 
-      for (const [kind, script] of BROWSER_SCRIPTS.slice(1)) {
-        const other = await t.open({ url: EDITOR_URL, script });
-        await other.getByRole('heading', { name: 'Fake editor' }).waitFor();
-        near(await pinchOut(other), 1, `the scale after a pinch in a ${kind}`, 0.01);
-      }
+      // A sign-in page that forbids zoom is zoomed all the same in a window.
+      const [, windowScript] = BROWSER_SCRIPTS[1];
+      const forbids = await t.open({ url: `${EDITOR_URL}no-zoom.html`, script: windowScript });
+      await forbids.getByRole('heading', { name: 'Sign in' }).waitFor();
+      const unpinned = await pinchOut(forbids);
+      check(unpinned > 1.5, `a pinch in a window zoomed its page only to ${unpinned}`);
+      // And without the window's script, that page can't be zoomed: the pinch proves something.
+      const plainForbids = await t.open({ url: `${EDITOR_URL}no-zoom.html` });
+      await plainForbids.getByRole('heading', { name: 'Sign in' }).waitFor();
+      near(
+        await pinchOut(plainForbids),
+        1,
+        'the scale after a pinch on a page that forbids zoom',
+        0.01,
+      );
+
       const [, editorScript] = BROWSER_SCRIPTS[0];
       const page = await t.open({ url: EDITOR_URL, script: editorScript });
       await page.getByRole('heading', { name: 'Fake editor' }).waitFor();

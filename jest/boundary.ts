@@ -1,6 +1,6 @@
 // What the app asked of the two native libraries, as the tests see it. The
 // mocks in setup.ts write here; each test starts from a clean record.
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { AdsConsentInfo, AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
@@ -127,7 +127,20 @@ export const boundary = {
     /** Each download the app started, in order. */
     downloads: [] as LiveDownload[],
   },
+  /** The platform's accessibility services, as React Native's AccessibilityInfo reaches them. */
+  accessibility: freshAccessibility(),
 };
+
+function freshAccessibility() {
+  return {
+    /** Whatever the app asked the screen reader to say, in order. */
+    announcements: [] as string[],
+    /** Each view the app moved the screen reader's focus to (its host instance), in order. */
+    focused: [] as unknown[],
+    /** The system's reduced-motion setting; `setReduceMotion` changes it as a user would. */
+    reduceMotion: false,
+  };
+}
 
 /** An alert as React Native's Alert handed it to the native side (Android's dialog manager, iOS's alert manager). */
 export type LiveDialog = {
@@ -168,6 +181,20 @@ export function resetBoundary() {
   boundary.web.resources.clear();
   boundary.web.requests.length = 0;
   boundary.web.downloads.length = 0;
+  boundary.accessibility = freshAccessibility();
+}
+
+/**
+ * The user turns reduced motion on or off in the system's settings: the
+ * native side keeps the new value and sends its event, named as each
+ * platform's module names it.
+ */
+export function setReduceMotion(on: boolean) {
+  boundary.accessibility.reduceMotion = on;
+  DeviceEventEmitter.emit(
+    Platform.OS === 'android' ? 'reduceMotionDidChange' : 'reduceMotionChanged',
+    on,
+  );
 }
 
 function only<T>(items: Set<T>, what: string): T {

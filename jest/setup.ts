@@ -1,10 +1,12 @@
 // Stand-ins for the native side of the libraries the app uses: the browser,
-// the ads, the system's dialogs and alerts, sharing, files and fetch, at
-// their native views and TurboModules, so that each library's own JavaScript
-// runs. Each view renders a plain host view carrying the props it was given,
-// records its life in `boundary`, and lets a test fire the events the native
-// side would. keyboard-controller alone is replaced whole, by its own Jest
-// mock: under Jest its animation layer can't hear a native stand-in.
+// the ads, the system's dialogs and alerts, sharing, files and fetch, and the
+// accessibility services (what the screen reader says and where its focus
+// goes, reduced motion), at their native views and TurboModules, so that
+// each library's own JavaScript runs. Each view renders a plain host view
+// carrying the props it was given, records its life in `boundary`, and lets
+// a test fire the events the native side would. keyboard-controller alone is
+// replaced whole, by its own Jest mock: under Jest its animation layer can't
+// hear a native stand-in.
 import { NativeModules } from 'react-native';
 import type { AdsConsentInfoOptions } from 'react-native-google-mobile-ads';
 
@@ -233,6 +235,71 @@ jest.mock('react-native-keyboard-controller', () => {
       ...shipped.KeyboardController,
       isVisible: () => keyboard.state.visible,
       state: () => ({ ...shipped.KeyboardController.state(), height: keyboard.state.height }),
+    },
+  };
+});
+
+// React Native's AccessibilityInfo runs as it ships (the preset replaces it
+// whole), over stand-ins for its native modules: Android's AccessibilityInfo
+// and iOS's AccessibilityManager, which answer from `boundary.accessibility`
+// and record what the screen reader was asked to say.
+jest.mock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo', () =>
+  jest.requireActual('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo'),
+);
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibilityInfo', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  const no = (onSuccess: (value: boolean) => void) => onSuccess(false);
+  return {
+    __esModule: true,
+    default: {
+      isReduceMotionEnabled: (onSuccess: (value: boolean) => void) =>
+        onSuccess(boundary.accessibility.reduceMotion),
+      isTouchExplorationEnabled: no,
+      isAccessibilityServiceEnabled: no,
+      isHighTextContrastEnabled: no,
+      isInvertColorsEnabled: no,
+      isGrayscaleEnabled: no,
+      announceForAccessibility: (text: string) => boundary.accessibility.announcements.push(text),
+      getRecommendedTimeoutMillis: (ms: number, onSuccess: (value: number) => void) =>
+        onSuccess(ms),
+    },
+  };
+});
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibilityManager', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  const no = (onSuccess: (value: boolean) => void) => onSuccess(false);
+  return {
+    __esModule: true,
+    default: {
+      getCurrentReduceMotionState: (onSuccess: (value: boolean) => void) =>
+        onSuccess(boundary.accessibility.reduceMotion),
+      getCurrentBoldTextState: no,
+      getCurrentGrayscaleState: no,
+      getCurrentInvertColorsState: no,
+      getCurrentReduceTransparencyState: no,
+      getCurrentVoiceOverState: no,
+      getCurrentDarkerSystemColorsState: no,
+      getCurrentPrefersCrossFadeTransitionsState: no,
+      setAccessibilityContentSizeMultipliers: () => undefined,
+      announceForAccessibility: (text: string) => boundary.accessibility.announcements.push(text),
+      announceForAccessibilityWithOptions: (text: string) =>
+        boundary.accessibility.announcements.push(text),
+    },
+  };
+});
+// Under Jest the host views are the preset's mock components, whose
+// instances carry no native tag for the renderer to pass on: the renderer's
+// call that would reach the native view stands in for it, and records which
+// view the screen reader's focus was sent to.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
+  const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+  const preset = jest.requireActual<Record<string, unknown>>(
+    '@react-native/jest-preset/jest/mocks/RendererProxy',
+  );
+  return {
+    ...preset,
+    sendAccessibilityEvent: (view: unknown, type: string) => {
+      if (type === 'focus') boundary.accessibility.focused.push(view);
     },
   };
 });

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { TOUCH_TARGET } from '../ui/look';
+
 export const PRIVACY_LABEL = 'Privacy and cookie settings';
 
 type Props = {
@@ -18,7 +20,6 @@ export function PrivacyButton({ onPress, color = '#1c1c1e' }: Props) {
       accessibilityRole="button"
       accessibilityLabel={PRIVACY_LABEL}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <View style={[styles.shackle, { borderColor: color }]} />
@@ -29,8 +30,8 @@ export function PrivacyButton({ onPress, color = '#1c1c1e' }: Props) {
 
 const styles = StyleSheet.create({
   button: {
-    width: 32,
-    height: 32,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
   },

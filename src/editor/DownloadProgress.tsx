@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DOWNLOAD_TEXTS, type RunningDownload } from '../page/webDownload';
+import { ACTION_BLUE, ACTION_BLUE_PRESSED, TOUCH_TARGET } from '../ui/look';
 
 type DownloadProgressProps = {
   download: RunningDownload | null;
@@ -34,8 +35,17 @@ export function DownloadProgress({ download, lift = 0 }: DownloadProgressProps) 
           <View style={[styles.bar, { width: `${(done ?? 0) * 100}%` }]} />
         </View>
       </View>
-      <Pressable accessibilityRole="button" onPress={stop} hitSlop={8} style={styles.stop}>
-        <Text style={styles.stopText}>{DOWNLOAD_TEXTS.stop}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={DOWNLOAD_TEXTS.stopLabel(name)}
+        onPress={stop}
+        style={styles.stop}
+      >
+        {({ pressed }) => (
+          <Text style={[styles.stopText, pressed && styles.stopPressed]}>
+            {DOWNLOAD_TEXTS.stop}
+          </Text>
+        )}
       </Pressable>
     </View>
   );
@@ -71,14 +81,21 @@ const styles = StyleSheet.create({
   },
   bar: {
     height: 4,
-    backgroundColor: '#007aff',
+    backgroundColor: ACTION_BLUE,
   },
   stop: {
-    marginLeft: 16,
-    paddingVertical: 8,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+    paddingHorizontal: 8,
   },
   stopText: {
     fontSize: 17,
-    color: '#007aff',
+    color: ACTION_BLUE,
+  },
+  stopPressed: {
+    color: ACTION_BLUE_PRESSED,
   },
 });

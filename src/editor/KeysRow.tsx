@@ -120,6 +120,9 @@ const REPEATING: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowUp', 'ArrowDo
 /** Said once, the first time the row shows. */
 export const ROW_ANNOUNCEMENT = 'Coding keys shown';
 
+/** Each key's edge: 3:1 or more against the row, so a key's bounds show (WCAG 1.4.11). */
+const KEY_EDGE = '#76767b';
+
 /** The row's height at the system's standard text size; it grows with larger text. */
 export const ROW_HEIGHT = 44;
 
@@ -412,6 +415,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 6,
+    borderWidth: 1,
+    borderColor: KEY_EDGE,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#ffffff',

@@ -1,4 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACTION_BLUE, ACTION_BLUE_PRESSED, TOUCH_TARGET } from '../ui/look';
+import { announce, useFocusOnShow } from '../ui/accessibility';
 
 export const PAGE_ERROR_TEXT = "The editor's page could not be opened.";
 export const TRY_AGAIN = 'Try again';
@@ -42,9 +46,16 @@ type Props = {
 
 /** In place of the page when it could not be loaded at all. */
 export function PageError({ reason, onRetry }: Props) {
+  // It takes the page's place without taking focus: a screen reader would
+  // otherwise say nothing, and keep its focus on what is gone.
+  const headline = useRef<Text>(null);
+  useFocusOnShow(headline);
+  useEffect(() => announce(`${PAGE_ERROR_TEXT} ${reason}`), [reason]);
   return (
     <View style={styles.page}>
-      <Text style={styles.headline}>{PAGE_ERROR_TEXT}</Text>
+      <Text ref={headline} accessibilityRole="header" style={styles.headline}>
+        {PAGE_ERROR_TEXT}
+      </Text>
       <Text style={styles.reason}>{reason}</Text>
       <Pressable
         role="button"
@@ -77,14 +88,18 @@ const styles = StyleSheet.create({
     color: '#3c3c43',
   },
   button: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    justifyContent: 'center',
     marginTop: 24,
     paddingVertical: 12,
     paddingHorizontal: 24,
     borderRadius: 8,
-    backgroundColor: '#007aff',
+    backgroundColor: ACTION_BLUE,
   },
+  // Darker, not see-through: dimmed, the white text would lose its contrast.
   pressed: {
-    opacity: 0.7,
+    backgroundColor: ACTION_BLUE_PRESSED,
   },
   buttonText: {
     fontSize: 16,

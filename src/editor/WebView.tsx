@@ -1,11 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../constants';
 import { EditorBanner } from '../ads/EditorBanner';
 import { EditorBrowser } from './EditorBrowser';
+import { EditorTitle } from './EditorTitle';
 import { PrivacyButton } from '../ads/PrivacyButton';
 
 type EditorStackParamList = {
@@ -39,6 +40,8 @@ export function WebView() {
 
   return (
     <View
+      // The web page's one landmark while it shows: its title and the editor.
+      role={Platform.OS === 'web' ? 'main' : undefined}
       style={[
         styles.screen,
         { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
@@ -50,6 +53,7 @@ export function WebView() {
           component={EditorBrowser}
           options={{
             title: APP_TITLE,
+            headerTitle: ({ tintColor }) => <EditorTitle tintColor={tintColor} />,
             // The web header offers a way back to the outer stack; the
             // editor's title bar has nothing but its title, and the privacy
             // control where the law requires one.

@@ -9,7 +9,9 @@ import { shouldStartLoad } from '../addresses/openAddress';
 import { pageBridgeProps } from '../page/pageBridge';
 import { useWebDownloads } from '../page/webDownload';
 import { DownloadProgress } from './DownloadProgress';
+import { useReducedMotion } from '../ui/accessibility';
 import { useKeyboardHeight } from '../ui/keyboard';
+import { ACTION_BLUE, ACTION_BLUE_PRESSED, TOUCH_TARGET } from '../ui/look';
 
 export const CLOSE_WINDOW_LABEL = 'Close';
 
@@ -87,6 +89,8 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   const bridge = useMemo(() => pageBridgeProps(onClose), [onClose]);
   const downloads = useWebDownloads();
   const { host, secure } = shownUrl === null ? { host: null, secure: false } : addressOf(shownUrl);
+  // With reduced motion, the sheet fades in instead of sliding up.
+  const reducedMotion = useReducedMotion();
 
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
@@ -112,7 +116,7 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   return (
     <Modal
       visible
-      animationType="slide"
+      animationType={reducedMotion === false ? 'slide' : 'fade'}
       presentationStyle="fullScreen"
       statusBarTranslucent
       navigationBarTranslucent
@@ -149,13 +153,21 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
               </Text>
             ) : null}
           </View>
-          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
-            <Text style={styles.closeText}>{CLOSE_WINDOW_LABEL}</Text>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+            {({ pressed }) => (
+              <Text style={[styles.closeText, pressed && styles.closePressed]}>
+                {CLOSE_WINDOW_LABEL}
+              </Text>
+            )}
           </Pressable>
         </View>
         <NativeBrowser
           ref={browser}
           {...BROWSER_SETTINGS}
+          // Android: pinch zoom, with no buttons of its own; a sign-in page
+          // must be readable at any size. Its script lifts the page's own
+          // limit, on iOS too.
+          setBuiltInZoomControls
           {...bridge}
           {...downloads.props}
           source={source}
@@ -256,12 +268,19 @@ const styles = StyleSheet.create({
     color: '#6c6c70',
   },
   close: {
-    marginLeft: 16,
-    paddingVertical: 8,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+    paddingHorizontal: 8,
   },
   closeText: {
     fontSize: 17,
-    color: '#007aff',
+    color: ACTION_BLUE,
+  },
+  closePressed: {
+    color: ACTION_BLUE_PRESSED,
   },
   browser: {
     flex: 1,

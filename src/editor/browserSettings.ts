@@ -12,6 +12,7 @@ export const BROWSER_SETTINGS = {
   sharedCookiesEnabled: true,
   // Android: `scalesPageToFit` drives both the wide viewport and overview mode.
   scalesPageToFit: false,
+  // The editor's page; a window turns pinch zoom on (WindowSheet).
   setBuiltInZoomControls: false,
   setDisplayZoomControls: false,
   // iOS: the edge swipes walk the page's own history, as back does on Android.

@@ -7,8 +7,8 @@
 // this file in Node and run the scripts in Chromium.
 import { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, MAX_FILE_BYTES } from './downloads';
 import keys from './injected/keys.page.js';
-import noZoom from './injected/noZoom.page.js';
 import saveFiles from './injected/saveFiles.page.js';
+import viewportScale from './injected/viewportScale.page.js';
 import windowClose from './injected/windowClose.page.js';
 import { DOCUMENT_MESSAGE, FOCUS_MESSAGE, KEYS_GLOBAL, MODIFIERS_USED_MESSAGE } from './keys';
 import { BRIDGE_BOUNDS } from './rateLimit';
@@ -23,8 +23,11 @@ export function pageScript(source: string, settings: Record<string, unknown> = {
   return `(function () {\n${source}\nmain(${JSON.stringify(settings)});\n})();\ntrue;`;
 }
 
-/** No pinch zoom, on iOS too: the page's viewport scale stays pinned. */
-export const NO_ZOOM = pageScript(noZoom);
+/** No pinch zoom in the editor's page, on iOS too: its viewport scale stays pinned. */
+export const NO_ZOOM = pageScript(viewportScale, { zoomable: false });
+
+/** A window's page can always be zoomed, up to five times, whatever its viewport rule says. */
+export const ZOOMABLE = pageScript(viewportScale, { zoomable: true });
 
 /**
  * How many of the page's most recent `blob:` addresses the save script keeps
@@ -62,11 +65,16 @@ export const KEYS_SCRIPT = pageScript(keys, {
 
 /**
  * All that runs before each page in one of the app's browsers: the editor's,
- * which also reports its focus to the keys row, or a window's, which may also
- * close itself. The browser tests run exactly this.
+ * pinned against zoom, which also reports its focus to the keys row, or a
+ * window's, free to zoom, which may also close itself. The browser tests run
+ * exactly this.
  */
 export function browserScript({ window }: { window: boolean }): string {
-  return [NO_ZOOM, SAVE_FILES_SCRIPT, window ? WINDOW_CLOSE_SCRIPT : KEYS_SCRIPT].join('\n');
+  return (
+    window
+      ? [ZOOMABLE, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT]
+      : [NO_ZOOM, SAVE_FILES_SCRIPT, KEYS_SCRIPT]
+  ).join('\n');
 }
 
 /**

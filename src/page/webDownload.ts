@@ -11,6 +11,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { APP_SCHEME } from '../config/settings';
 import { navigationRule } from '../addresses/navigationRule';
+import { announce } from '../ui/accessibility';
 import { MAX_FILE_BYTES, MIME, safeFileName } from './downloads';
 import { attempt, FILE_TEXTS, inTurn, removeFolder, share, stagingFolder, tell } from './fileOffer';
 
@@ -21,7 +22,12 @@ export const DOWNLOAD_TEXTS = {
   download: 'Download',
   cancel: 'Cancel',
   stop: 'Stop',
+  /** What a screen reader says for Stop: what it stops, after the word on the button. */
+  stopLabel: (name: string) => `Stop downloading "${name}"`,
   downloading: (name: string) => `Downloading "${name}"`,
+  /** Said when a download ends: the file is in, or the user stopped it. */
+  downloaded: (name: string) => `Downloaded "${name}"`,
+  stopped: (name: string) => `Stopped downloading "${name}"`,
   progress: (received: number, total: number | null) =>
     total === null ? sizeText(received) : `${sizeText(received)} of ${sizeText(total)}`,
 };
@@ -157,6 +163,8 @@ async function fetchAndOffer(
   try {
     folder = stagingFolder();
     show({ name, host, received: 0, total: size, stop });
+    // The strip appears without taking focus, and goes the same way.
+    announce(DOWNLOAD_TEXTS.downloading(name));
     file = await File.downloadFileAsync(url, new File(folder, name), {
       idempotent: true,
       signal: controller.signal,
@@ -184,6 +192,9 @@ async function fetchAndOffer(
     stopped.removeEventListener('abort', stop);
   }
   const done = file;
+  // A failure says so in an alert, which a screen reader reads by itself.
+  if (done && !overLimit) announce(DOWNLOAD_TEXTS.downloaded(name));
+  else if (controller.signal.aborted && !overLimit) announce(DOWNLOAD_TEXTS.stopped(name));
   if (overLimit) void inTurn(() => tell(FILE_TEXTS.tooLarge(name)));
   else if (done) {
     const type = mime || done.type || 'application/octet-stream';

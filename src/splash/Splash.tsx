@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND, SPLASH_DELAY_MS } from '../constants';
 import type { RootStackParamList } from '../routes';
@@ -43,7 +43,8 @@ export function Splash({ navigation }: Props) {
   const visible = useIsFocused();
 
   return (
-    <View style={styles.page}>
+    // The web page's one landmark, as in the HTML splash it takes over from.
+    <View role={Platform.OS === 'web' ? 'main' : undefined} style={styles.page}>
       <View style={styles.pictureBox}>
         <Image
           testID="splash-picture"

@@ -3,6 +3,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { SPINNER } from '../constants';
+import { useReducedMotion } from './accessibility';
+
+/** What a screen reader says for the ring. */
+export const LOADING_LABEL = 'Loading';
 
 const { size: SIZE, stroke: STROKE, turnMs: TURN_MS, turnsPerWebCycle: TURNS_PER_CYCLE } = SPINNER;
 
@@ -13,16 +17,21 @@ type Props = {
 };
 
 // ActivityIndicator can't be given a stroke width (and is not a ring on iOS),
-// so this draws an indeterminate ring of its own.
-export function Spinner(props: Props) {
+// so this draws an indeterminate ring of its own. With reduced motion on (or
+// until the system has said) the ring stands still.
+export function Spinner({ animating, testID }: Props) {
+  const still = useReducedMotion() !== false;
+  const props = { turning: animating && !still, busy: animating, testID };
   return Platform.OS === 'web' ? <CssSpinner {...props} /> : <NativeSpinner {...props} />;
 }
 
-function NativeSpinner({ animating, testID }: Props) {
+type RingProps = { turning: boolean; busy: boolean; testID?: string };
+
+function NativeSpinner({ turning, busy, testID }: RingProps) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    if (!animating) return;
+    if (!turning) return;
     const spin = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
@@ -33,42 +42,48 @@ function NativeSpinner({ animating, testID }: Props) {
     );
     spin.start();
     return () => spin.stop();
-  }, [animating, turn]);
+  }, [turning, turn]);
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
     <Animated.View
       testID={testID}
+      // iOS makes a view an element of its own only when it is accessible:
+      // without this, VoiceOver passes over the ring in silence.
+      accessible
       role="progressbar"
-      aria-label="Loading"
-      aria-busy={animating}
-      style={[styles.ring, { transform: [{ rotate }] }]}
+      aria-label={LOADING_LABEL}
+      aria-busy={busy}
+      // Still, it is drawn as it stands, with nothing for the native driver to turn.
+      style={[styles.ring, turning && { transform: [{ rotate }] }]}
     />
   );
 }
 
 // The web has no native driver: Animated would run a script and restyle the
 // ring on every frame. A CSS animation turns it on the compositor instead.
-function CssSpinner({ animating, testID }: Props) {
+function CssSpinner({ turning, busy, testID }: RingProps) {
   const ring = useRef<View>(null);
 
   useLayoutEffect(() => {
-    if (!animating) return;
+    if (!turning) return;
     // Every ring turns in step with the page's clock, so the one in the HTML
     // splash and the app's, which takes its place, are at the same angle.
     const element = ring.current as unknown as Element | null;
     for (const animation of element?.getAnimations?.() ?? []) animation.startTime = 0;
-  }, [animating]);
+  }, [turning]);
 
   return (
     <View
       ref={ring}
       testID={testID}
+      // A progress bar with a name is an element of its own on the web
+      // already; it is no control, so never a stop for the Tab key.
       role="progressbar"
-      aria-label="Loading"
-      aria-busy={animating}
-      style={[styles.ring, animating && webStyles?.turning]}
+      aria-label={LOADING_LABEL}
+      aria-busy={busy}
+      style={[styles.ring, turning && webStyles?.turning]}
     />
   );
 }

@@ -1,11 +1,19 @@
-// No pinch zoom, on iOS too. WKWebView has no zoom switch (the browser's zoom
-// settings are Android's) but honours the page's viewport rule, so the rule's
-// scale is pinned: a rule of our own from the start, and the page's own kept
-// but for its scale, however late it adds or changes one.
+// The page's zoom, set by the app, on iOS too. WKWebView has no zoom switch
+// (the browser's zoom settings are Android's) but honours the page's viewport
+// rule, so the rule's scale is set: a rule of our own from the start, and the
+// page's own kept but for its scale, however late it adds or changes one.
+// The editor's page is pinned, as pinch zoom fights its own gestures; a
+// window (a sign-in, say) can always be zoomed, whatever its page says, so a
+// user with low vision can read it.
 /* exported main */
-function main() {
-  let PINNED = ['initial-scale=1', 'minimum-scale=1', 'maximum-scale=1', 'user-scalable=no'];
-  let SCALE_KEYS = /^(initial-scale|minimum-scale|maximum-scale|user-scalable)$/;
+function main(settings) {
+  let zoomable = settings.zoomable === true;
+  let PINNED = zoomable
+    ? ['maximum-scale=5', 'user-scalable=yes']
+    : ['initial-scale=1', 'minimum-scale=1', 'maximum-scale=1', 'user-scalable=no'];
+  let SCALE_KEYS = zoomable
+    ? /^(maximum-scale|user-scalable)$/
+    : /^(initial-scale|minimum-scale|maximum-scale|user-scalable)$/;
   function pinned(content) {
     let kept = String(content || '')
       .split(/[,;]/)

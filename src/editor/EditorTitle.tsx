@@ -1,0 +1,57 @@
+import { useIsFocused, useTheme } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+
+import { APP_TITLE } from '../constants';
+
+/**
+ * The editor's title in its title bar, drawn as the navigator draws its own,
+ * so that the app can hold it. The splash gives way to the editor without
+ * anything taking focus: a screen reader would stay on the splash's text,
+ * now hidden, or on nothing. So the first time the editor shows, its focus
+ * goes to this title; the editor's page takes focus of its own once used.
+ */
+export function EditorTitle({ tintColor }: { tintColor?: string }) {
+  const { colors, fonts } = useTheme();
+  const title = useRef<Text>(null);
+  const shown = useIsFocused();
+  const done = useRef(false);
+
+  useEffect(() => {
+    if (!shown || done.current || !title.current) return;
+    done.current = true;
+    if (Platform.OS === 'web') {
+      // React Native for Web's Text is the heading element itself.
+      (title.current as unknown as HTMLElement).focus({ preventScroll: true });
+    } else {
+      AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
+    }
+  }, [shown]);
+
+  return (
+    <Text
+      ref={title}
+      role="heading"
+      aria-level={1}
+      numberOfLines={1}
+      // Focusable from the script only: never a stop for the Tab key.
+      {...(Platform.OS === 'web' && { tabIndex: -1 })}
+      style={[
+        { color: tintColor ?? colors.text },
+        Platform.select({ ios: fonts.bold, default: fonts.medium }),
+        styles.title,
+      ]}
+    >
+      {APP_TITLE}
+    </Text>
+  );
+}
+
+// The navigator's own title sizes (@react-navigation/elements' HeaderTitle).
+const styles = StyleSheet.create({
+  title: Platform.select({
+    ios: { fontSize: 17 },
+    android: { fontSize: 20 },
+    default: { fontSize: 18 },
+  }),
+});
