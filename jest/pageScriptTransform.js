@@ -4,11 +4,17 @@
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 
-const own = fs.readFileSync(__filename);
+const { pageScriptText } = require('../scripts/page-script-text');
+
+const own = Buffer.concat([
+  fs.readFileSync(__filename),
+  fs.readFileSync(require.resolve('../scripts/page-script-text')),
+]);
 
 module.exports = {
   process(source) {
-    return { code: `module.exports = { __esModule: true, default: ${JSON.stringify(source)} };\n` };
+    const text = JSON.stringify(pageScriptText(source));
+    return { code: `module.exports = { __esModule: true, default: ${text} };\n` };
   },
   getCacheKey(source, filename) {
     return createHash('sha256')
