@@ -26,6 +26,7 @@ import {
   sleep,
   waitUntil,
 } from './support.mjs';
+import { fileSystemTests } from './fileSystem.mjs';
 import { keyTests } from './keys.mjs';
 import { pageScriptTests } from './pageScripts.mjs';
 import { chromiumPage, webkitPage } from './pages.mjs';
@@ -49,7 +50,7 @@ const grep = grepAt === -1 ? null : (process.argv[grepAt + 1] ?? '');
 const chosen = (test) => grep === null || test.name.includes(grep);
 
 /** The tests of the scripts the app puts into pages, each naming the engines it runs in. */
-const scriptTests = [...pageScriptTests, ...keyTests, ...vscodeTests];
+const scriptTests = [...pageScriptTests, ...keyTests, ...vscodeTests, ...fileSystemTests];
 const inEngine = (engine) =>
   scriptTests.filter((test) => test.engines.includes(engine) && chosen(test));
 const appTests = tests.filter(chosen);
@@ -176,6 +177,7 @@ async function runTest(browser, test, editorServer, errors) {
     async page(url, { before = [] } = {}) {
       return chromiumPage(await t.context(), `${EDITOR_URL}${url}`, before);
     },
+    engine: 'chromium',
     ...helpers,
   };
 
@@ -278,6 +280,7 @@ async function runInWebKit(list, before, errors) {
         page = await webkitPage(driver, `${EDITOR_URL}${url}`, scripts, serve);
         return page;
       },
+      engine: 'webkit',
       ...helpers,
     };
     const started = Date.now();

@@ -5,7 +5,13 @@
 // way (e2e/appModule.mjs). Text, not stringified functions: Hermes keeps
 // no source for compiled ones. No React Native imports: the browser tests load
 // this file in Node and run the scripts in Chromium.
+import {
+  FILE_SYSTEM_CHUNK_BYTES,
+  FILE_SYSTEM_GLOBAL,
+  FILE_SYSTEM_MESSAGE,
+} from '../files/fileSystemMessages';
 import { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, MAX_FILE_BYTES } from './downloads';
+import fileSystem from './injected/fileSystem.page.js';
 import keys from './injected/keys.page.js';
 import noZoom from './injected/noZoom.page.js';
 import saveFiles from './injected/saveFiles.page.js';
@@ -60,10 +66,50 @@ export const KEYS_SCRIPT = pageScript(keys, {
 });
 
 /**
+ * How long the page waits for the app's answer to a file system request
+ * before it gives up: an operation, and a picker or permission prompt, where
+ * the user takes their time.
+ */
+export const FILE_SYSTEM_TIMEOUTS = { timeoutMs: 60_000, userTimeoutMs: 30 * 60_000 };
+
+/** How many entries of a folder one listing asks for. */
+export const FILE_SYSTEM_LIST_LIMIT = 500;
+
+/**
+ * The File System Access API in the editor's top frame, its requests
+ * carrying `token`, the browser's secret. It also takes the place of a
+ * native one: react-native-webview's Android file chooser knows only the
+ * open modes, so a folder or save request that Android's WebView passes it
+ * would come back as a file picked.
+ */
+export function fileSystemScript(
+  token: string,
+  { timeouts = FILE_SYSTEM_TIMEOUTS, bounds = BRIDGE_BOUNDS } = {},
+): string {
+  return pageScript(fileSystem, {
+    message: FILE_SYSTEM_MESSAGE,
+    global: FILE_SYSTEM_GLOBAL,
+    chunkBytes: FILE_SYSTEM_CHUNK_BYTES,
+    token,
+    ...timeouts,
+    listLimit: FILE_SYSTEM_LIST_LIMIT,
+    replaceNative: true,
+    bounds,
+  });
+}
+
+/**
  * All that runs before each page in one of the app's browsers: the editor's,
- * which also reports its focus to the keys row, or a window's, which may also
+ * which also reports its focus to the keys row and, given the browser's
+ * secret `token`, reaches the user's files; or a window's, which may also
  * close itself. The browser tests run exactly this.
  */
-export function browserScript({ window }: { window: boolean }): string {
-  return [NO_ZOOM, SAVE_FILES_SCRIPT, window ? WINDOW_CLOSE_SCRIPT : KEYS_SCRIPT].join('\n');
+export function browserScript({ window, token }: { window: boolean; token?: string }): string {
+  if (window) return [NO_ZOOM, SAVE_FILES_SCRIPT, WINDOW_CLOSE_SCRIPT].join('\n');
+  return [
+    NO_ZOOM,
+    SAVE_FILES_SCRIPT,
+    KEYS_SCRIPT,
+    ...(token ? [fileSystemScript(token)] : []),
+  ].join('\n');
 }

@@ -1,0 +1,400 @@
+// The page's side of the user's own files and folders: the File System
+// Access API the editor's browser gets, in WebKit (which has none, as on
+// iOS) and in Chromium with its own removed before the page runs (as in
+// Android's WebView). The app's side is stood in for by a backend in the
+// page that answers as the app would, asynchronously, over a fixture folder
+// kept in localStorage so that it outlives the page's reloads.
+import { appModule } from './appModule.mjs';
+import { standInBridge } from './pages.mjs';
+
+const { fileSystemScript } = await appModule('src/page/pageScripts.ts');
+const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
+  'src/files/fileSystemMessages.ts',
+);
+
+/** The browser's secret, as the app would bake it into the script. */
+export const TEST_TOKEN = 'e2e-secret-4f1c';
+
+/** Where the stand-in keeps the fixture folder between loads. */
+const FIXTURE_KEY = 'e2e-fs-fixture';
+
+/** Chromium's own API gone before anything else runs, as Android's WebView has none. */
+export function removeNativeFileSystem() {
+  for (const name of [
+    'showDirectoryPicker',
+    'showOpenFilePicker',
+    'showSaveFilePicker',
+    'FileSystemHandle',
+    'FileSystemFileHandle',
+    'FileSystemDirectoryHandle',
+    'FileSystemWritableFileStream',
+  ]) {
+    delete window[name];
+    delete Window.prototype[name];
+  }
+  delete DataTransferItem.prototype.getAsFileSystemHandle;
+}
+
+/**
+ * The app's side, in the page: answers each request that carries the
+ * browser's secret, a tick later, through the page script's global, over a
+ * folder `/proj` holding `a.txt` and `src/b.js`. `window.__fs` shows what
+ * reached it: `requests` (ops, without their bytes) and `read(path)`. A
+ * `?fresh=1` load starts from the fixture again. `window.__fs.silent = true`
+ * makes it answer nothing; `window.__fs.nextPick` overrides the next pick
+ * ('cancel' cancels it).
+ */
+function fileSystemStandIn({ type, token, global, key }) {
+  // Not in frames, nor in the blank page a tab starts on, which has no storage.
+  if (window.top !== window || location.protocol !== 'http:') return;
+  const encode = (bytes) => {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  };
+  const decode = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const text = (string) => encode(new TextEncoder().encode(string));
+  const seed = () => ({
+    nextId: 1,
+    ids: {},
+    tree: {
+      '/proj': { kind: 'directory' },
+      '/proj/a.txt': { kind: 'file', data: text('alpha\n'), lastModified: 1_700_000_000_000 },
+      '/proj/src': { kind: 'directory' },
+      '/proj/src/b.js': { kind: 'file', data: text('let b = 1;\n'), lastModified: 1_700_000_000_000 },
+    },
+  });
+  const stored = localStorage.getItem(key);
+  const state = stored && !/[?&]fresh=1/.test(location.search) ? JSON.parse(stored) : seed();
+  const save = () => localStorage.setItem(key, JSON.stringify(state));
+  save();
+  const streams = new Map();
+  const requests = [];
+  const parentOf = (path) => path.slice(0, path.lastIndexOf('/'));
+  const nameOf = (path) => path.slice(path.lastIndexOf('/') + 1);
+  const idOf = (path) => {
+    const found = Object.keys(state.ids).find((id) => state.ids[id] === path);
+    if (found) return found;
+    const id = `h${state.nextId++}`;
+    state.ids[id] = path;
+    return id;
+  };
+  const record = (path) => ({ id: idOf(path), kind: state.tree[path].kind, name: nameOf(path) });
+  const fail = (name, message) => Object.assign(new Error(message), { name });
+  const pathOf = (id) => {
+    const path = state.ids[id];
+    if (!path || !state.tree[path]) throw fail('NotFoundError', `no entry for ${id}`);
+    return path;
+  };
+  const childrenOf = (path) =>
+    Object.keys(state.tree)
+      .filter((other) => parentOf(other) === path)
+      .sort();
+  const ops = {
+    pick({ mode, suggestedName }) {
+      const pick = window.__fs.nextPick;
+      window.__fs.nextPick = undefined;
+      if (pick === 'cancel') throw fail('AbortError', 'cancelled');
+      if (mode === 'save') {
+        const path = `/proj/${suggestedName || 'untitled'}`;
+        state.tree[path] ??= { kind: 'file', data: '', lastModified: Date.now() };
+        return { handles: [record(path)] };
+      }
+      return { handles: [record(pick ?? (mode === 'directory' ? '/proj' : '/proj/a.txt'))] };
+    },
+    permission: () => ({ state: 'granted' }),
+    list({ handle, offset, limit }) {
+      const all = childrenOf(pathOf(handle));
+      return {
+        entries: all.slice(offset, offset + limit).map(record),
+        done: offset + limit >= all.length,
+      };
+    },
+    child({ handle, name, kind, create }) {
+      const path = `${pathOf(handle)}/${name}`;
+      const entry = state.tree[path];
+      if (entry && entry.kind !== kind) throw fail('TypeMismatchError', `${name} is a ${kind}`);
+      if (!entry && !create) throw fail('NotFoundError', `no ${name}`);
+      if (!entry) {
+        state.tree[path] =
+          kind === 'file' ? { kind, data: '', lastModified: Date.now() } : { kind };
+      }
+      return record(path);
+    },
+    remove({ handle, name, recursive }) {
+      const path = `${pathOf(handle)}/${name}`;
+      if (!state.tree[path]) throw fail('NotFoundError', `no ${name}`);
+      const inside = Object.keys(state.tree).filter((other) => other.startsWith(`${path}/`));
+      if (inside.length > 0 && !recursive) throw fail('InvalidModificationError', 'not empty');
+      for (const gone of [path, ...inside]) delete state.tree[gone];
+      return {};
+    },
+    resolve({ handle, child }) {
+      const from = pathOf(handle);
+      const to = pathOf(child);
+      if (to === from) return { path: [] };
+      return { path: to.startsWith(`${from}/`) ? to.slice(from.length + 1).split('/') : null };
+    },
+    stat({ handle }) {
+      const entry = state.tree[pathOf(handle)];
+      if (entry.kind !== 'file') throw fail('TypeMismatchError', 'a folder');
+      return { size: decode(entry.data).length, lastModified: entry.lastModified, type: '' };
+    },
+    read({ handle, offset, length }) {
+      const bytes = decode(state.tree[pathOf(handle)].data);
+      return { data: encode(bytes.subarray(offset, offset + length)) };
+    },
+    'open-writable'({ handle, keepExistingData }) {
+      const path = pathOf(handle);
+      const stream = `s${state.nextId++}`;
+      streams.set(stream, {
+        path,
+        bytes: keepExistingData ? decode(state.tree[path].data) : new Uint8Array(0),
+      });
+      return { stream };
+    },
+    write({ stream, position, data }) {
+      const side = streams.get(stream);
+      if (!side) throw fail('InvalidStateError', 'no such stream');
+      const bytes = decode(data);
+      const grown = new Uint8Array(Math.max(side.bytes.length, position + bytes.length));
+      grown.set(side.bytes);
+      grown.set(bytes, position);
+      side.bytes = grown;
+      return {};
+    },
+    truncate({ stream, size }) {
+      const side = streams.get(stream);
+      const cut = new Uint8Array(size);
+      cut.set(side.bytes.subarray(0, size));
+      side.bytes = cut;
+      return {};
+    },
+    close({ stream }) {
+      const side = streams.get(stream);
+      streams.delete(stream);
+      state.tree[side.path].data = encode(side.bytes);
+      state.tree[side.path].lastModified = Date.now();
+      return {};
+    },
+    abort({ stream }) {
+      streams.delete(stream);
+      return {};
+    },
+  };
+  window.__fs = {
+    requests,
+    silent: false,
+    nextPick: undefined,
+    read: (path) => {
+      const entry = state.tree[path];
+      return entry && entry.kind === 'file' ? new TextDecoder().decode(decode(entry.data)) : null;
+    },
+    paths: () => Object.keys(state.tree).sort(),
+  };
+  const bridge = window.ReactNativeWebView;
+  const post = bridge.postMessage.bind(bridge);
+  bridge.postMessage = (data) => {
+    post(data);
+    let message;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (message.type !== type || message.token !== token) return;
+    const { data: bytes, ...shown } = message;
+    requests.push(bytes === undefined ? shown : { ...shown, bytes: decode(bytes).length });
+    if (window.__fs.silent) return;
+    setTimeout(() => {
+      let answer;
+      try {
+        answer = { id: message.id, ok: true, result: ops[message.op](message) };
+        save();
+      } catch (error) {
+        answer = { id: message.id, ok: false, error: { name: error.name, message: error.message } };
+      }
+      window[global].answer(answer);
+    });
+  };
+}
+
+/** The stand-in as a script the page runs before its own. */
+export const FILE_SYSTEM_STAND_IN = `(${fileSystemStandIn})(${JSON.stringify({
+  type: FILE_SYSTEM_MESSAGE,
+  token: TEST_TOKEN,
+  global: FILE_SYSTEM_GLOBAL,
+  key: FIXTURE_KEY,
+})});`;
+
+/** What runs before a page of these tests, in an engine: the bridge, the stand-in, then `script`. */
+export const fileSystemBefore = (engine, script) => [
+  standInBridge,
+  ...(engine === 'chromium' ? [removeNativeFileSystem] : []),
+  FILE_SYSTEM_STAND_IN,
+  ...(script ? [script] : []),
+];
+
+function check(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+// Short bounds, so that a request no one answers fails inside the test.
+const QUICK_SCRIPT = fileSystemScript(TEST_TOKEN, {
+  timeouts: { timeoutMs: 1500, userTimeoutMs: 1500 },
+});
+
+/**
+ * The API's edge cases that matter, run in the page; each row names what it
+ * shows and returns true when it holds.
+ */
+async function apiEdgeCases() {
+  const directory = await showDirectoryPicker();
+  const rejection = async (promise) => {
+    try {
+      await promise;
+      return 'resolved';
+    } catch (error) {
+      return error instanceof DOMException ? `DOMException ${error.name}` : error.name;
+    }
+  };
+  const sent = () => window.__fs.requests.length;
+  const rows = {};
+  // Names that would climb out are refused before the app hears of them.
+  const before = sent();
+  const names = ['', '.', '..', 'a/b', '..\\up', 'nul\0x'];
+  const refused = [];
+  for (const name of names) {
+    refused.push(await rejection(directory.getFileHandle(name, { create: true })));
+    refused.push(await rejection(directory.getDirectoryHandle(name)));
+    refused.push(await rejection(directory.removeEntry(name)));
+  }
+  rows['bad names: TypeError, nothing sent'] =
+    refused.every((name) => name === 'TypeError') && sent() === before;
+  rows['missing: NotFoundError'] =
+    (await rejection(directory.getFileHandle('none.txt'))) === 'DOMException NotFoundError';
+  rows['wrong kind: TypeMismatchError'] =
+    (await rejection(directory.getFileHandle('src'))) === 'DOMException TypeMismatchError';
+  rows['non-empty folder: InvalidModificationError'] =
+    (await rejection(directory.removeEntry('src'))) === 'DOMException InvalidModificationError';
+  window.__fs.nextPick = 'cancel';
+  rows['cancelled picker: AbortError'] =
+    (await rejection(showDirectoryPicker())) === 'DOMException AbortError';
+  rows['bad permission mode: TypeError'] =
+    (await rejection(directory.queryPermission({ mode: 'write' }))) === 'TypeError';
+
+  // What VS Code checks, and what it reads.
+  const src = await directory.getDirectoryHandle('src');
+  const b = await src.getFileHandle('b.js');
+  rows['classes and VS Code check'] =
+    directory instanceof FileSystemDirectoryHandle &&
+    directory instanceof FileSystemHandle &&
+    !(directory instanceof FileSystemFileHandle) &&
+    b instanceof FileSystemFileHandle &&
+    typeof directory.kind === 'string' &&
+    typeof directory.queryPermission === 'function' &&
+    typeof directory.requestPermission === 'function' &&
+    (await directory.queryPermission({ mode: 'readwrite' })) === 'granted';
+  const listed = [];
+  for await (const [name, handle] of directory) listed.push(`${name}:${handle.kind}`);
+  const keys = [];
+  for await (const name of directory.keys()) keys.push(name);
+  rows['listing'] =
+    listed.join() === 'a.txt:file,src:directory' && keys.join() === 'a.txt,src';
+  rows['resolve and isSameEntry'] =
+    JSON.stringify(await directory.resolve(b)) === '["src","b.js"]' &&
+    (await src.resolve(directory)) === null &&
+    (await directory.isSameEntry(await showDirectoryPicker())) &&
+    !(await directory.isSameEntry(src));
+  const file = await b.getFile();
+  rows['getFile'] =
+    file instanceof File &&
+    file.name === 'b.js' &&
+    file.size === 11 &&
+    file.lastModified === 1_700_000_000_000 &&
+    (await file.text()) === 'let b = 1;\n';
+
+  // Writes go to a side copy, which replaces the file only on close.
+  const a = await directory.getFileHandle('a.txt');
+  const writable = await a.createWritable({ keepExistingData: true });
+  await writable.write({ type: 'seek', position: 5 });
+  await writable.write(' and beta');
+  await writable.write(new TextEncoder().encode('!'));
+  await writable.write(new Blob(['\n']));
+  const untouched = window.__fs.read('/proj/a.txt') === 'alpha\n';
+  await writable.close();
+  rows['write, seek, close'] =
+    untouched && window.__fs.read('/proj/a.txt') === 'alpha and beta!\n' && writable instanceof WritableStream;
+  const again = await a.createWritable();
+  await again.write({ type: 'write', position: 0, data: 'changed' });
+  await again.truncate(3);
+  await again.abort();
+  rows['abort keeps the file'] = window.__fs.read('/proj/a.txt') === 'alpha and beta!\n';
+  const fresh = await a.createWritable();
+  await fresh.write(new Uint8Array([104, 105]).buffer);
+  await fresh.close();
+  rows['without keepExistingData: starts empty'] = window.__fs.read('/proj/a.txt') === 'hi';
+  const broken = await a.createWritable();
+  rows['bad write params: TypeError'] =
+    (await rejection(broken.write({ type: 'seek' }))) === 'TypeError' &&
+    (await rejection(broken.close())) === 'TypeError' &&
+    window.__fs.read('/proj/a.txt') === 'hi';
+
+  // Handles survive IndexedDB as handles.
+  const stored = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('e2e-fs-handles', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('handles');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const put = db.transaction('handles', 'readwrite');
+      put.objectStore('handles').put(directory, 'root');
+      put.objectStore('handles').put({ nested: [b] }, 'nested');
+      put.oncomplete = () => {
+        const read = db.transaction('handles').objectStore('handles');
+        const one = read.get('root');
+        const all = read.getAll();
+        read.transaction.oncomplete = () => {
+          db.close();
+          resolve({ one: one.result, all: all.result });
+        };
+      };
+    };
+  });
+  const nestedB = stored.all.find((value) => value && value.nested).nested[0];
+  rows['instanceof after IndexedDB'] =
+    stored.one instanceof FileSystemDirectoryHandle &&
+    stored.one.name === 'proj' &&
+    (await stored.one.isSameEntry(directory)) &&
+    nestedB instanceof FileSystemFileHandle &&
+    (await (await nestedB.getFile()).text()) === 'let b = 1;\n';
+
+  // No call hangs when no answer comes.
+  window.__fs.silent = true;
+  const started = Date.now();
+  const silent = await Promise.all([
+    rejection(directory.getFileHandle('a.txt')),
+    rejection(showDirectoryPicker()),
+  ]);
+  window.__fs.silent = false;
+  rows['no answer: rejects in time'] =
+    silent.every((name) => name === 'DOMException TimeoutError') && Date.now() - started < 5000;
+  return rows;
+}
+
+export const fileSystemTests = [
+  {
+    name: 'File system API: the edge cases that matter, in a browser without one',
+    engines: ['chromium', 'webkit'],
+    async run(t) {
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, QUICK_SCRIPT),
+      });
+      const rows = await page.evaluate(apiEdgeCases);
+      const failed = Object.entries(rows).filter(([, held]) => held !== true);
+      check(failed.length === 0, `failed: ${failed.map(([name]) => name).join('; ')}`);
+    },
+  },
+];
