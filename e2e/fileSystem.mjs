@@ -6,6 +6,7 @@
 // kept in localStorage so that it outlives the page's reloads.
 import { appModule } from './appModule.mjs';
 import { standInBridge } from './pages.mjs';
+import { openWorkbench, runCommand, shownText } from './vscode.mjs';
 
 const { fileSystemScript } = await appModule('src/page/pageScripts.ts');
 const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
@@ -63,7 +64,11 @@ function fileSystemStandIn({ type, token, global, key }) {
       '/proj': { kind: 'directory' },
       '/proj/a.txt': { kind: 'file', data: text('alpha\n'), lastModified: 1_700_000_000_000 },
       '/proj/src': { kind: 'directory' },
-      '/proj/src/b.js': { kind: 'file', data: text('let b = 1;\n'), lastModified: 1_700_000_000_000 },
+      '/proj/src/b.js': {
+        kind: 'file',
+        data: text('let b = 1;\n'),
+        lastModified: 1_700_000_000_000,
+      },
     },
   });
   const stored = localStorage.getItem(key);
@@ -301,8 +306,7 @@ async function apiEdgeCases() {
   for await (const [name, handle] of directory) listed.push(`${name}:${handle.kind}`);
   const keys = [];
   for await (const name of directory.keys()) keys.push(name);
-  rows['listing'] =
-    listed.join() === 'a.txt:file,src:directory' && keys.join() === 'a.txt,src';
+  rows['listing'] = listed.join() === 'a.txt:file,src:directory' && keys.join() === 'a.txt,src';
   rows['resolve and isSameEntry'] =
     JSON.stringify(await directory.resolve(b)) === '["src","b.js"]' &&
     (await src.resolve(directory)) === null &&
@@ -326,7 +330,9 @@ async function apiEdgeCases() {
   const untouched = window.__fs.read('/proj/a.txt') === 'alpha\n';
   await writable.close();
   rows['write, seek, close'] =
-    untouched && window.__fs.read('/proj/a.txt') === 'alpha and beta!\n' && writable instanceof WritableStream;
+    untouched &&
+    window.__fs.read('/proj/a.txt') === 'alpha and beta!\n' &&
+    writable instanceof WritableStream;
   const again = await a.createWritable();
   await again.write({ type: 'write', position: 0, data: 'changed' });
   await again.truncate(3);
@@ -395,6 +401,194 @@ export const fileSystemTests = [
       const rows = await page.evaluate(apiEdgeCases);
       const failed = Object.entries(rows).filter(([, held]) => held !== true);
       check(failed.length === 0, `failed: ${failed.map(([name]) => name).join('; ')}`);
+    },
+  },
+];
+
+/**
+ * The names the Explorer shows, in order, once the workbench has reloaded
+ * itself into a workspace (adding a folder to an empty window shows it
+ * there for a moment first).
+ */
+const explorerNames = (page) =>
+  page.evaluate(() =>
+    new URLSearchParams(location.search).has('workspace') &&
+    document.querySelector('.monaco-workbench .part.editor')
+      ? [...document.querySelectorAll('.explorer-folders-view .monaco-list-row')].map(
+          (row) => row.querySelector('.label-name')?.textContent ?? '',
+        )
+      : [],
+  );
+
+/**
+ * The Explorer's link that adds a folder, clicked, if it shows one: in the
+ * serverless web build, its Open Folder button offers only a simplified
+ * dialog of the workbench's own, and the link asks the browser's picker.
+ */
+function clickAddFolder() {
+  const link = [...document.querySelectorAll('.explorer-viewlet a')].find(
+    (candidate) => candidate.textContent.trim() === 'add a folder',
+  );
+  link?.click();
+  return !!link;
+}
+
+/** Clicks a button of a dialog the workbench shows, by its label. */
+const clickDialogButton = (page, label) =>
+  page.evaluate((wanted) => {
+    const button = [...document.querySelectorAll('.monaco-dialog-box .monaco-button')].find(
+      (candidate) => candidate.textContent === wanted,
+    );
+    button?.click();
+    return !!button;
+  }, label);
+
+/**
+ * Opens a file by its name through Quick Open, whose search runs in a
+ * worker that is handed the folder's handle.
+ */
+async function quickOpen(t, page, name) {
+  await runCommand(t, page, 'Go to File...');
+  await page.type(name);
+  await t.waitUntil(
+    () =>
+      page.evaluate(
+        (wanted) =>
+          [...document.querySelectorAll('.quick-input-list .monaco-list-row .label-name')].some(
+            (label) => label.textContent === wanted,
+          ),
+        name,
+      ),
+    `Quick Open never found ${name}`,
+  );
+  await page.press('Enter');
+}
+
+/**
+ * The workbench with the fixture folder added from the Explorer (the
+ * workbench reloads itself into a workspace holding it), listed.
+ */
+async function workbenchWithFolder(t) {
+  const page = await openWorkbench(t, {
+    before:
+      t.engine === 'chromium'
+        ? [removeNativeFileSystem, FILE_SYSTEM_STAND_IN]
+        : [FILE_SYSTEM_STAND_IN],
+    token: TEST_TOKEN,
+  });
+  await runCommand(t, page, 'View: Show Explorer');
+  await t.waitUntil(
+    () => page.evaluate(clickAddFolder),
+    'the Explorer never offered to add a folder',
+    10_000,
+  );
+  await listed(t, page, 'proj,src,a.txt', 'the Explorer never listed the folder');
+  return page;
+}
+
+// The workbench reloads itself on the way: a look that a reload cuts short looks again.
+async function listed(t, page, names, message) {
+  let shown = [];
+  try {
+    await t.waitUntil(
+      () =>
+        explorerNames(page).then(
+          (now) => (shown = now).join() === names,
+          () => false,
+        ),
+      message,
+      15_000,
+    );
+  } catch (error) {
+    const at = await page
+      .evaluate(() =>
+        JSON.stringify({
+          requests: window.__fs?.requests.map((request) => request.op).join(),
+          explorer: !!document.querySelector('.explorer-folders-view'),
+          workbench: !!document.querySelector('.monaco-workbench .part.editor'),
+          sidebar: document.querySelector('.part.sidebar')?.textContent.slice(0, 200),
+        }),
+      )
+      .catch(() => '?');
+    throw new Error(`${error.message} (it showed "${shown.join()}" at ${at})`);
+  }
+}
+
+const stored = (page, path) => page.evaluate((at) => window.__fs.read(at), path);
+
+export const vscodeFileSystemTests = [
+  {
+    name: 'VS Code adds a folder of the phone, finds a file in it, and saves it edited',
+    engines: ['chromium', 'webkit'],
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await quickOpen(t, page, 'b.js');
+      await t.waitUntil(
+        async () => (await shownText(page)) === 'let b = 1;\n',
+        'b.js never showed',
+      );
+      await page.type('X');
+      await runCommand(t, page, 'File: Save');
+      await t.waitUntil(
+        async () => (await stored(page, '/proj/src/b.js')) === 'Xlet b = 1;\n',
+        'the saved bytes never reached the app',
+      );
+    },
+  },
+  {
+    name: 'VS Code opens the folder of the phone again after a reload',
+    engines: ['chromium', 'webkit'],
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await page.evaluate(() => {
+        window.__beforeReload = true;
+        setTimeout(() => location.reload());
+      });
+      await t.waitUntil(
+        () => page.evaluate(() => !window.__beforeReload).catch(() => false),
+        'the page never reloaded',
+      );
+      await listed(t, page, 'proj,src,a.txt', 'the folder was not listed again after a reload');
+    },
+  },
+  {
+    name: 'VS Code makes a file and a folder in a folder of the phone, renames one and deletes one',
+    engines: ['chromium', 'webkit'],
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await runCommand(t, page, 'File: New File...');
+      await page.type('c.txt');
+      await page.press('Enter');
+      await t.waitUntil(
+        async () => (await stored(page, '/proj/c.txt')) === '',
+        'the new file never reached the app',
+      );
+      await runCommand(t, page, 'File: New Folder...');
+      await page.type('docs');
+      await page.press('Enter');
+      await t.waitUntil(
+        () => page.evaluate(() => window.__fs.paths().includes('/proj/docs')),
+        'the new folder never reached the app',
+      );
+      await quickOpen(t, page, 'a.txt');
+      await runCommand(t, page, 'File: Reveal Active File in Explorer View');
+      // The rename box selects the name without its extension.
+      await page.press('F2');
+      await page.type('renamed');
+      await page.press('Enter');
+      await t.waitUntil(
+        async () =>
+          (await stored(page, '/proj/renamed.txt')) === 'alpha\n' &&
+          (await stored(page, '/proj/a.txt')) === null,
+        'the rename never reached the app',
+      );
+      await page.press('Delete');
+      await t.waitUntil(() => clickDialogButton(page, 'Delete'), 'no dialog asked to delete');
+      await t.waitUntil(
+        async () => (await stored(page, '/proj/renamed.txt')) === null,
+        'the delete never reached the app',
+      );
+      await listed(t, page, 'proj,docs,src,c.txt', 'the Explorer never showed the changes');
     },
   },
 ];

@@ -18,14 +18,19 @@ const workbenchShown = () => !!document.querySelector('.monaco-workbench .part.e
  * The workbench at the editor's origin, as the app's browser shows it, with
  * `before` run ahead of the app's own scripts (the bridge's stand-in runs
  * first). `fresh` forgets what an earlier workbench stored; `query` adds to
- * the address.
+ * the address; `token`, the browser's secret, gives the editor's page the
+ * user's files as the app does.
  * @param {{ page: Function, waitUntil: Function }} t
- * @param {{ before?: Array<string | Function>, fresh?: boolean, query?: string }} [options]
+ * @param {{ before?: Array<string | Function>, fresh?: boolean, query?: string, token?: string }} [options]
  */
-export async function openWorkbench(t, { before = [], fresh = true, query = '' } = {}) {
+export async function openWorkbench(t, { before = [], fresh = true, query = '', token } = {}) {
   const search = [fresh ? 'fresh=1' : '', query].filter(Boolean).join('&');
   const page = await t.page(`vscode.html${search ? `?${search}` : ''}`, {
-    before: [standInBridge, ...before, EDITOR_SCRIPT],
+    before: [
+      standInBridge,
+      ...before,
+      token ? browserScript({ window: false, token }) : EDITOR_SCRIPT,
+    ],
   });
   await t.waitUntil(() => page.evaluate(workbenchShown), 'the workbench never showed', 20_000);
   return page;

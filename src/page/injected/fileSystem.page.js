@@ -56,7 +56,28 @@ function main(settings) {
   let nextId = Math.floor(Math.random() * 2 ** 40);
   let post = inWorker ? postToPage() : postToApp();
 
+  // An editor asks the same question many times at once (VS Code looks for
+  // its settings' folder from every part of the workbench): a question that
+  // changes nothing, while one like it is on its way, shares its answer.
+  let asking = new Map();
+  let SHARED = { permission: true, child: true, list: true, stat: true, resolve: true };
   function ask(op, args, userFacing) {
+    let shared = SHARED[op] === true && !args.create && !args.request;
+    if (!shared) return askOnce(op, args, userFacing);
+    let key = op + JSON.stringify(args);
+    let waiting = asking.get(key);
+    if (!waiting) {
+      waiting = askOnce(op, args, userFacing);
+      asking.set(key, waiting);
+      let done = function () {
+        asking.delete(key);
+      };
+      waiting.then(done, done);
+    }
+    return waiting;
+  }
+
+  function askOnce(op, args, userFacing) {
     return new Promise(function (resolve, reject) {
       nextId += 1;
       let id = nextId;
