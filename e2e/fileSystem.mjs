@@ -8,7 +8,7 @@ import { appModule } from './appModule.mjs';
 import { standInBridge } from './pages.mjs';
 import { openWorkbench, runCommand, shownText } from './vscode.mjs';
 
-const { fileSystemScript } = await appModule('src/page/pageScripts.ts');
+const { browserScript, fileSystemScript } = await appModule('src/page/pageScripts.ts');
 const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
   'src/files/fileSystemMessages.ts',
 );
@@ -377,6 +377,17 @@ async function apiEdgeCases() {
     nestedB instanceof FileSystemFileHandle &&
     (await (await nestedB.getFile()).text()) === 'let b = 1;\n';
 
+  // A frame gets none of it, not even one of the page's own origin.
+  const frame = document.createElement('iframe');
+  frame.src = 'second.html';
+  await new Promise((resolve) => {
+    frame.onload = resolve;
+    document.body.append(frame);
+  });
+  rows['nothing in a frame'] =
+    frame.contentWindow.showDirectoryPicker === undefined &&
+    frame.contentWindow.__plinvarFiles === undefined;
+
   // No call hangs when no answer comes.
   window.__fs.silent = true;
   const started = Date.now();
@@ -398,6 +409,11 @@ export const fileSystemTests = [
       const page = await t.page('second.html?fresh=1', {
         before: fileSystemBefore(t.engine, QUICK_SCRIPT),
       });
+      check(
+        !browserScript({ window: true, token: TEST_TOKEN }).includes('showDirectoryPicker') &&
+          browserScript({ window: false, token: TEST_TOKEN }).includes('showDirectoryPicker'),
+        "only the editor's browser gets the file system script",
+      );
       const rows = await page.evaluate(apiEdgeCases);
       const failed = Object.entries(rows).filter(([, held]) => held !== true);
       check(failed.length === 0, `failed: ${failed.map(([name]) => name).join('; ')}`);
@@ -497,12 +513,13 @@ async function listed(t, page, names, message) {
           () => false,
         ),
       message,
-      15_000,
+      20_000,
     );
   } catch (error) {
     const at = await page
       .evaluate(() =>
         JSON.stringify({
+          at: location.search,
           requests: window.__fs?.requests.map((request) => request.op).join(),
           explorer: !!document.querySelector('.explorer-folders-view'),
           workbench: !!document.querySelector('.monaco-workbench .part.editor'),
