@@ -348,6 +348,23 @@ async function apiEdgeCases() {
     (await rejection(broken.close())) === 'TypeError' &&
     window.__fs.read('/proj/a.txt') === 'hi';
 
+  // The file pickers.
+  const saved = await showSaveFilePicker({
+    suggestedName: '../up/x.txt',
+    types: [{ description: 'Text', accept: { 'text/plain': ['.txt'] } }],
+  });
+  const asked = window.__fs.requests.filter((request) => request.op === 'pick').pop();
+  const opened = await showOpenFilePicker();
+  rows['file pickers; a suggested name stays in its folder'] =
+    saved instanceof FileSystemFileHandle &&
+    asked.suggestedName === '.._up_x.txt' &&
+    asked.accept.join() === 'text/plain,.txt' &&
+    opened.length === 1 &&
+    opened[0].name === 'a.txt';
+  rows['bad accept: TypeError'] =
+    (await rejection(showOpenFilePicker({ types: [{ accept: { 'text/plain': ['txt'] } }] }))) ===
+    'TypeError';
+
   // Handles survive IndexedDB as handles.
   const stored = await new Promise((resolve, reject) => {
     const open = indexedDB.open('e2e-fs-handles', 1);

@@ -361,7 +361,7 @@ function main(settings) {
       while (offset < stat.size) {
         let length = Math.min(settings.chunkBytes, stat.size - offset);
         let read = await ask('read', { handle: mine.id, offset: offset, length: length });
-        let bytes = bytesOf(read.data);
+        let bytes = bytesOf(read.data).subarray(0, length);
         if (bytes.length === 0) break;
         blob = new Blob([blob, bytes]);
         offset += bytes.length;
@@ -706,8 +706,10 @@ function main(settings) {
   define('showSaveFilePicker', async function showSaveFilePicker(options) {
     let accept = acceptOf(options);
     let request = { mode: 'save', accept: accept };
+    // A name the user may still change, made one that stays in its folder.
     if (options && typeof options.suggestedName === 'string') {
-      request.suggestedName = options.suggestedName;
+      let name = options.suggestedName.replace(/[/\\\0]/g, '_');
+      if (name !== '' && name !== '.' && name !== '..') request.suggestedName = name;
     }
     let handles = await pick(request);
     if (handles[0].kind !== 'file') throw failure('TypeMismatchError', 'Not a file.');
@@ -737,7 +739,8 @@ function main(settings) {
         });
         return;
       }
-      ask(request.op, request.args, request.userFacing === true).then(
+      let args = request.args && typeof request.args === 'object' ? request.args : {};
+      ask(request.op, args, request.userFacing === true).then(
         function (result) {
           reply({ ok: true, result: result });
         },
