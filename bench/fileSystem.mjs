@@ -76,7 +76,11 @@ function benchApp({ type, global, entries, bigBytes, chunkBytes }) {
       }
       if (message.type !== undefined && message.type !== type) return;
       setTimeout(() =>
-        window[global].answer({ id: message.id, ok: true, result: ops[message.op](message) }),
+        /** @type {any} */ (window)[global].answer({
+          id: message.id,
+          ok: true,
+          result: ops[message.op](message),
+        }),
       );
     },
   };
@@ -161,6 +165,7 @@ async function main() {
       if (which === 'native') await page.evaluate(nativeFixture, settings);
       pages[which] = { page, cdp: await context.newCDPSession(page) };
     }
+    /** @type {Array<{ what: string, native: any, app: any }>} */
     const rows = [];
     for (const what of ['list', 'read', 'write']) {
       const figures = {};
@@ -186,7 +191,7 @@ async function main() {
         }
         figures[which] = { ms: median(times), heapMB: median(heaps) / 1024 / 1024 };
       }
-      rows.push({ what, ...figures });
+      rows.push({ what, native: figures.native, app: figures.app });
     }
     const label = { list: `list ${ENTRIES} entries`, read: 'read 5 MB', write: 'write 5 MB' };
     console.log(`Median of ${RUNS} runs, Chromium's own API beside the app's (page side):`);

@@ -221,7 +221,7 @@ function fileSystemStandIn({ type, token, global, key }) {
       } catch (error) {
         answer = { id: message.id, ok: false, error: { name: error.name, message: error.message } };
       }
-      window[global].answer(answer);
+      /** @type {any} */ (window)[global].answer(answer);
     });
   };
 }
@@ -462,7 +462,7 @@ function clickAddFolder() {
   const link = [...document.querySelectorAll('.explorer-viewlet a')].find(
     (candidate) => candidate.textContent.trim() === 'add a folder',
   );
-  link?.click();
+  if (link instanceof HTMLElement) link.click();
   return !!link;
 }
 
@@ -472,7 +472,7 @@ const clickDialogButton = (page, label) =>
     const button = [...document.querySelectorAll('.monaco-dialog-box .monaco-button')].find(
       (candidate) => candidate.textContent === wanted,
     );
-    button?.click();
+    if (button instanceof HTMLElement) button.click();
     return !!button;
   }, label);
 

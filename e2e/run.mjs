@@ -50,7 +50,13 @@ const grep = grepAt === -1 ? null : (process.argv[grepAt + 1] ?? '');
 const chosen = (test) => grep === null || test.name.includes(grep);
 
 /** The tests of the scripts the app puts into pages, each naming the engines it runs in. */
-const scriptTests = [...pageScriptTests, ...keyTests, ...vscodeTests, ...fileSystemTests, ...vscodeFileSystemTests];
+const scriptTests = [
+  ...pageScriptTests,
+  ...keyTests,
+  ...vscodeTests,
+  ...fileSystemTests,
+  ...vscodeFileSystemTests,
+];
 const inEngine = (engine) =>
   scriptTests.filter((test) => test.engines.includes(engine) && chosen(test));
 const appTests = tests.filter(chosen);
