@@ -567,6 +567,10 @@ export const vscodeFileSystemTests = [
         async () => (await stored(page, '/proj/src/b.js')) === 'Xlet b = 1;\n',
         'the saved bytes never reached the app',
       );
+      await t.waitUntil(
+        () => page.evaluate(() => !document.querySelector('.tabs-container .tab.dirty')),
+        'the workbench never took the save as done',
+      );
     },
   },
   {
@@ -586,7 +590,7 @@ export const vscodeFileSystemTests = [
     },
   },
   {
-    name: 'VS Code makes a file and a folder in a folder of the phone, renames one and deletes one',
+    name: 'VS Code makes a file and a folder in a folder of the phone',
     engines: ['chromium', 'webkit'],
     async run(t) {
       const page = await workbenchWithFolder(t);
@@ -604,7 +608,16 @@ export const vscodeFileSystemTests = [
         () => page.evaluate(() => window.__fs.paths().includes('/proj/docs')),
         'the new folder never reached the app',
       );
+      await listed(t, page, 'proj,docs,src,a.txt,c.txt', 'the Explorer never showed them');
+    },
+  },
+  {
+    name: 'VS Code renames a file in a folder of the phone, and deletes it',
+    engines: ['chromium', 'webkit'],
+    async run(t) {
+      const page = await workbenchWithFolder(t);
       await quickOpen(t, page, 'a.txt');
+      await t.waitUntil(async () => (await shownText(page)) === 'alpha\n', 'a.txt never showed');
       await runCommand(t, page, 'File: Reveal Active File in Explorer View');
       // The rename box selects the name without its extension.
       await page.press('F2');
@@ -616,13 +629,19 @@ export const vscodeFileSystemTests = [
           (await stored(page, '/proj/a.txt')) === null,
         'the rename never reached the app',
       );
+      await listed(t, page, 'proj,src,renamed.txt', 'the Explorer never showed the new name');
+      // The renamed file is the Explorer's focused row.
+      await runCommand(t, page, 'File: Focus on Files Explorer');
       await page.press('Delete');
       await t.waitUntil(() => clickDialogButton(page, 'Delete'), 'no dialog asked to delete');
       await t.waitUntil(
         async () => (await stored(page, '/proj/renamed.txt')) === null,
         'the delete never reached the app',
       );
-      await listed(t, page, 'proj,docs,src,c.txt', 'the Explorer never showed the changes');
+      await t.waitUntil(
+        async () => !(await explorerNames(page)).includes('renamed.txt'),
+        'the Explorer still showed the deleted file',
+      );
     },
   },
 ];
