@@ -466,6 +466,19 @@ function clickAddFolder() {
   return !!link;
 }
 
+/**
+ * A command from the palette, once more if WebKit's palette let it slip the
+ * first time (its rows can move while the keys that walk them arrive).
+ */
+async function command(t, page, label, typed) {
+  try {
+    await runCommand(t, page, label, typed);
+  } catch {
+    await page.press('Escape');
+    await runCommand(t, page, label, typed);
+  }
+}
+
 /** Clicks a button of a dialog the workbench shows, by its label. */
 const clickDialogButton = (page, label) =>
   page.evaluate((wanted) => {
@@ -481,7 +494,7 @@ const clickDialogButton = (page, label) =>
  * worker that is handed the folder's handle.
  */
 async function quickOpen(t, page, name) {
-  await runCommand(t, page, 'Go to File...');
+  await command(t, page, 'Go to File...', 'go to file');
   await page.type(name);
   await t.waitUntil(
     () =>
@@ -509,7 +522,7 @@ async function workbenchWithFolder(t) {
         : [FILE_SYSTEM_STAND_IN],
     token: TEST_TOKEN,
   });
-  await runCommand(t, page, 'View: Show Explorer');
+  await command(t, page, 'View: Show Explorer');
   await t.waitUntil(
     () => page.evaluate(clickAddFolder),
     'the Explorer never offered to add a folder',
@@ -537,6 +550,9 @@ async function listed(t, page, names, message) {
       .evaluate(() =>
         JSON.stringify({
           at: location.search,
+          since: Math.round(performance.now()),
+          state: document.readyState,
+          errors: window.__pageErrors,
           requests: window.__fs?.requests.map((request) => request.op).join(),
           explorer: !!document.querySelector('.explorer-folders-view'),
           workbench: !!document.querySelector('.monaco-workbench .part.editor'),
@@ -562,7 +578,7 @@ export const vscodeFileSystemTests = [
         'b.js never showed',
       );
       await page.type('X');
-      await runCommand(t, page, 'File: Save');
+      await command(t, page, 'File: Save');
       await t.waitUntil(
         async () => (await stored(page, '/proj/src/b.js')) === 'Xlet b = 1;\n',
         'the saved bytes never reached the app',
@@ -594,14 +610,14 @@ export const vscodeFileSystemTests = [
     engines: ['chromium', 'webkit'],
     async run(t) {
       const page = await workbenchWithFolder(t);
-      await runCommand(t, page, 'File: New File...');
+      await command(t, page, 'File: New File...');
       await page.type('c.txt');
       await page.press('Enter');
       await t.waitUntil(
         async () => (await stored(page, '/proj/c.txt')) === '',
         'the new file never reached the app',
       );
-      await runCommand(t, page, 'File: New Folder...');
+      await command(t, page, 'File: New Folder...');
       await page.type('docs');
       await page.press('Enter');
       await t.waitUntil(
@@ -618,7 +634,7 @@ export const vscodeFileSystemTests = [
       const page = await workbenchWithFolder(t);
       await quickOpen(t, page, 'a.txt');
       await t.waitUntil(async () => (await shownText(page)) === 'alpha\n', 'a.txt never showed');
-      await runCommand(t, page, 'File: Reveal Active File in Explorer View');
+      await command(t, page, 'File: Reveal Active File in Explorer View', 'reveal active');
       // The rename box selects the name without its extension.
       await page.press('F2');
       await page.type('renamed');
@@ -631,7 +647,7 @@ export const vscodeFileSystemTests = [
       );
       await listed(t, page, 'proj,src,renamed.txt', 'the Explorer never showed the new name');
       // The renamed file is the Explorer's focused row.
-      await runCommand(t, page, 'File: Focus on Files Explorer');
+      await command(t, page, 'File: Focus on Files Explorer', 'files explorer');
       await page.press('Delete');
       await t.waitUntil(() => clickDialogButton(page, 'Delete'), 'no dialog asked to delete');
       await t.waitUntil(

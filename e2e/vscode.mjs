@@ -38,16 +38,22 @@ export async function openWorkbench(t, { before = [], fresh = true, query = '', 
 
 /**
  * Runs one command from the palette, by its label as the palette shows it
- * ("File: New Untitled Text File"), as a user would: type, move down to it,
- * Enter.
+ * ("File: New Untitled Text File"), as a user would: type (all of the label
+ * after its category, or `typed`, a part of it that finds it), move down to
+ * it, Enter.
  */
-export async function runCommand(t, page, label) {
+export async function runCommand(
+  t,
+  page,
+  label,
+  typed = label.slice(label.indexOf(':') + 1).trim(),
+) {
   await page.press('F1');
   await t.waitUntil(
     () => page.evaluate(() => document.activeElement?.closest('.quick-input-widget') != null),
     'the command palette never took focus',
   );
-  await page.type(label.slice(label.indexOf(':') + 1).trim());
+  await page.type(typed);
   const rows = () =>
     page.evaluate(() =>
       [...document.querySelectorAll('.quick-input-list .monaco-list-row')].map((row) => ({

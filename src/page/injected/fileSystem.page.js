@@ -196,8 +196,14 @@ function main(settings) {
     });
     return function (id, op, args, userFacing) {
       let message = { id: id, op: op, args: args, userFacing: userFacing };
-      if (port) port.postMessage(message);
-      else queue.push(message);
+      if (port) {
+        port.postMessage(message);
+        return;
+      }
+      // The port is asked for on first use: a worker that never touches a
+      // handle has nothing more to do with the page than it had.
+      if (queue.length === 0) scope.postMessage({ [PORT]: 'ask' });
+      queue.push(message);
     };
   }
 
@@ -588,10 +594,17 @@ function main(settings) {
   let writables = new WeakSet();
 
   // What a structured clone brought back is made a handle again, in place,
-  // a few levels down at most: IndexedDB's values and a worker's messages.
+  // a few levels down at most, and only once: IndexedDB's values and a worker's messages.
+  // Each value is looked through once: a worker's code reads a message's
+  // `data` again and again.
   let revived = new WeakMap();
+  let seen = new WeakSet();
   function revive(value) {
-    let left = 5000;
+    if (value === null || typeof value !== 'object' || seen.has(value)) {
+      return revived.get(value) || value;
+    }
+    seen.add(value);
+    let left = 2000;
     function turn(node) {
       if (node === null || typeof node !== 'object' || records.has(node)) return node;
       let record = Object.prototype.hasOwnProperty.call(node, MARK) ? node[MARK] : null;
@@ -608,7 +621,7 @@ function main(settings) {
       return handle;
     }
     function walk(node, depth) {
-      if (depth > 4 || left <= 0 || node === null || typeof node !== 'object') return;
+      if (depth > 3 || left <= 0 || node === null || typeof node !== 'object') return;
       let array = Array.isArray(node);
       let prototype = Object.getPrototypeOf(node);
       if (!array && prototype !== Object.prototype && prototype !== null) return;
@@ -780,9 +793,16 @@ function main(settings) {
       }, 60000);
     }
     if (!worker) return Reflect.construct(NativeWorker, [url, options], new.target);
-    let channel = new MessageChannel();
-    serve(channel.port1);
-    worker.postMessage({ [PORT]: true }, [channel.port2]);
+    let relayed = worker;
+    // Heard ahead of the page's own listeners, which come later.
+    relayed.addEventListener('message', function (event) {
+      let data = event.data;
+      if (!data || data[PORT] !== 'ask') return;
+      event.stopImmediatePropagation();
+      let channel = new MessageChannel();
+      serve(channel.port1);
+      relayed.postMessage({ [PORT]: true }, [channel.port2]);
+    });
     if (new.target !== Worker) Object.setPrototypeOf(worker, new.target.prototype);
     return worker;
   }
