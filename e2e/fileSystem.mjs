@@ -570,6 +570,7 @@ export const vscodeFileSystemTests = [
   {
     name: 'VS Code adds a folder of the phone, finds a file in it, and saves it edited',
     engines: ['chromium', 'webkit'],
+    heavy: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await quickOpen(t, page, 'b.js');
@@ -592,6 +593,7 @@ export const vscodeFileSystemTests = [
   {
     name: 'VS Code opens the folder of the phone again after a reload',
     engines: ['chromium', 'webkit'],
+    heavy: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await page.evaluate(() => {
@@ -608,6 +610,7 @@ export const vscodeFileSystemTests = [
   {
     name: 'VS Code makes a file and a folder in a folder of the phone',
     engines: ['chromium', 'webkit'],
+    heavy: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await command(t, page, 'File: New File...');
@@ -630,6 +633,7 @@ export const vscodeFileSystemTests = [
   {
     name: 'VS Code renames a file in a folder of the phone, and deletes it',
     engines: ['chromium', 'webkit'],
+    heavy: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await quickOpen(t, page, 'a.txt');
