@@ -422,6 +422,7 @@ export const fileSystemTests = [
   {
     name: 'File system API: the edge cases that matter, in a browser without one',
     engines: ['chromium', 'webkit'],
+    runsLate: true,
     async run(t) {
       const page = await t.page('second.html?fresh=1', {
         before: fileSystemBefore(t.engine, QUICK_SCRIPT),
@@ -570,7 +571,7 @@ export const vscodeFileSystemTests = [
   {
     name: 'VS Code adds a folder of the phone, finds a file in it, and saves it edited',
     engines: ['chromium', 'webkit'],
-    heavy: true,
+    runsLate: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await quickOpen(t, page, 'b.js');
@@ -593,7 +594,7 @@ export const vscodeFileSystemTests = [
   {
     name: 'VS Code opens the folder of the phone again after a reload',
     engines: ['chromium', 'webkit'],
-    heavy: true,
+    runsLate: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await page.evaluate(() => {
@@ -613,7 +614,7 @@ export const vscodeFileSystemTests = [
     // a full run to push a third and fourth workbench past its time, and the
     // API's table covers these calls in WebKit.
     engines: ['chromium'],
-    heavy: true,
+    runsLate: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await command(t, page, 'File: New File...');
@@ -639,7 +640,7 @@ export const vscodeFileSystemTests = [
     // a full run to push a third and fourth workbench past its time, and the
     // API's table covers these calls in WebKit.
     engines: ['chromium'],
-    heavy: true,
+    runsLate: true,
     async run(t) {
       const page = await workbenchWithFolder(t);
       await quickOpen(t, page, 'a.txt');

@@ -355,17 +355,17 @@ async function main() {
   // the others for a while.
   const runAll = (list) =>
     Promise.all(list.map((test) => runTest(browser, test, editorServer, errors)));
-  // Tests marked `heavy` (each boots a whole workbench twice or more) then
-  // run in a batch of their own, so that their load doesn't hold the others
-  // past their bounds.
+  // Tests marked `runsLate` (the user's files: most boot a whole workbench
+  // twice or more) then run in a batch of their own, so that their load
+  // doesn't hold the others past their bounds.
   const chromiumTests = inEngine('chromium');
   const outcomes = [
     ...(await runAll(appTests.filter((test) => !test.opensWindows))),
     ...(await runAll([
       ...appTests.filter((test) => test.opensWindows),
-      ...chromiumTests.filter((test) => !test.heavy),
+      ...chromiumTests.filter((test) => !test.runsLate),
     ])),
-    ...(await runAll(chromiumTests.filter((test) => test.heavy))),
+    ...(await runAll(chromiumTests.filter((test) => test.runsLate))),
     ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];
 
