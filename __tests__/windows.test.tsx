@@ -9,7 +9,8 @@ import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { CLOSE_MESSAGE } from '../src/page/downloads';
 import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
-import { KEYS_SCRIPT, browserScript, fileSystemScript } from '../src/page/pageScripts';
+import { fileSystemScript } from '../src/files/fileSystemScript';
+import { KEYS_SCRIPT, browserScript } from '../src/page/pageScripts';
 import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 

@@ -29,7 +29,41 @@ declare global {
     editorReady: boolean;
     /** axe-core, as e2e/tests.mjs puts it on the app's page. */
     axe: typeof import('axe-core');
+    /** The app's side of the user's files as e2e/fileSystem.mjs stands in for it. */
+    __fs: {
+      requests: Array<Record<string, any>>;
+      silent: boolean;
+      nextPick: string | undefined;
+      read(path: string): string | null;
+      paths(): string[];
+    };
+    /** Left on a page before a test reloads it. */
+    __beforeReload: boolean;
+    /** The characters that bench/fileSystem.mjs's stand-in app was handed to write. */
+    __written: number;
+    /** Where the page script of the user's files takes the app's answers. */
+    __plinvarFiles?: { answer(answer: unknown): void };
+    /** The File System Access API's pickers, which TypeScript's DOM types lack. */
+    showDirectoryPicker(options?: object): Promise<FileSystemDirectoryHandle>;
+    showOpenFilePicker(options?: object): Promise<FileSystemFileHandle[]>;
+    showSaveFilePicker(options?: object): Promise<FileSystemFileHandle>;
     /** react-native-webview's bridge, or a stand-in for it. */
     ReactNativeWebView: { postMessage(data: string): void };
+  }
+  function showDirectoryPicker(options?: object): Promise<FileSystemDirectoryHandle>;
+  function showOpenFilePicker(options?: object): Promise<FileSystemFileHandle[]>;
+  function showSaveFilePicker(options?: object): Promise<FileSystemFileHandle>;
+  interface FileSystemHandle {
+    queryPermission(descriptor?: { mode?: string }): Promise<PermissionState>;
+    requestPermission(descriptor?: { mode?: string }): Promise<PermissionState>;
+  }
+  interface FileSystemDirectoryHandle {
+    keys(): AsyncIterableIterator<string>;
+    values(): AsyncIterableIterator<FileSystemHandle>;
+    entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    [Symbol.asyncIterator](): AsyncIterableIterator<[string, FileSystemHandle]>;
+  }
+  interface DataTransferItem {
+    getAsFileSystemHandle?: () => Promise<FileSystemHandle | null>;
   }
 }

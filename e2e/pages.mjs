@@ -9,6 +9,8 @@ const KEYS = {
   Backspace: Key.BACK_SPACE,
   Escape: Key.ESCAPE,
   F1: Key.F1,
+  F2: Key.F2,
+  Delete: Key.DELETE,
   ArrowDown: Key.ARROW_DOWN,
   ArrowUp: Key.ARROW_UP,
   ArrowLeft: Key.ARROW_LEFT,

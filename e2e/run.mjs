@@ -26,6 +26,7 @@ import {
   sleep,
   waitUntil,
 } from './support.mjs';
+import { fileSystemTests, vscodeFileSystemTests } from './fileSystem.mjs';
 import { keyTests } from './keys.mjs';
 import { pageScriptTests } from './pageScripts.mjs';
 import { chromiumPage, webkitPage } from './pages.mjs';
@@ -49,8 +50,14 @@ const grep = grepAt === -1 ? null : (process.argv[grepAt + 1] ?? '');
 const chosen = (test) => grep === null || test.name.includes(grep);
 
 /** The tests of the scripts the app puts into pages, each naming the engines it runs in. */
-/** @type {{ name: string, engines: string[], workbench?: boolean, run: (t: any) => Promise<void> }[]} */
-const scriptTests = [...pageScriptTests, ...keyTests, ...vscodeTests];
+/** @type {{ name: string, engines: string[], workbench?: boolean, runsLate?: boolean, run: (t: any) => Promise<void> }[]} */
+const scriptTests = [
+  ...pageScriptTests,
+  ...keyTests,
+  ...vscodeTests,
+  ...fileSystemTests,
+  ...vscodeFileSystemTests,
+];
 const inEngine = (engine) =>
   scriptTests.filter((test) => test.engines.includes(engine) && chosen(test));
 const appTests = tests.filter(chosen);
@@ -177,6 +184,7 @@ async function runTest(browser, test, editorServer, errors) {
     async page(url, { before = [] } = {}) {
       return chromiumPage(await t.context(), `${EDITOR_URL}${url}`, before);
     },
+    engine: 'chromium',
     ...helpers,
   };
 
@@ -296,6 +304,7 @@ async function runInWebKit(list, before, errors) {
         page = await webkitPage(driver, `${EDITOR_URL}${url}`, scripts, serve);
         return page;
       },
+      engine: 'webkit',
       ...helpers,
     };
     const started = Date.now();
@@ -362,21 +371,20 @@ async function main() {
   // Most tests time the splash. Those that open windows of their own, and the
   // page scripts' tests, wait their turn: a new window holds up the pages of
   // the others for a while. Tests marked `workbench` boot VS Code for the
-  // web, heavy enough to starve the others' short waits: they go last, a few
-  // at a time.
+  // web, and those marked `runsLate` (the user's files: most boot a whole
+  // workbench twice or more), heavy enough to starve the others' short waits:
+  // they go last, a few at a time.
   const runAll = (list, limit = list.length) =>
     pool(list, limit, (test) => runTest(browser, test, editorServer, errors));
   const chromium = inEngine('chromium');
+  const heavy = (test) => test.workbench || test.runsLate;
   const outcomes = [
     ...(await runAll(appTests.filter((test) => !test.opensWindows))),
     ...(await runAll([
       ...appTests.filter((test) => test.opensWindows),
-      ...chromium.filter((test) => !test.workbench),
+      ...chromium.filter((test) => !heavy(test)),
     ])),
-    ...(await runAll(
-      chromium.filter((test) => test.workbench),
-      WORKBENCHES_AT_ONCE,
-    )),
+    ...(await runAll(chromium.filter(heavy), WORKBENCHES_AT_ONCE)),
     ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];
 

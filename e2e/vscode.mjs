@@ -6,10 +6,18 @@ import { appModule } from './appModule.mjs';
 import { bridgeMessages, standInBridge } from './pages.mjs';
 
 const { browserScript } = await appModule('src/page/pageScripts.ts');
+const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
 const { FOCUS_MESSAGE } = await appModule('src/page/keys.ts');
 
-/** What the app runs before the editor's page. */
+/** What the app runs before the editor's page, without the user's files. */
 export const EDITOR_SCRIPT = browserScript({ window: false });
+
+/**
+ * With the browser's secret, the editor's page also gets the user's files,
+ * their script last, as the app joins them (the Jest window tests hold it to that).
+ */
+export const editorScript = (token) =>
+  token ? `${EDITOR_SCRIPT}\n${fileSystemScript(token)}` : EDITOR_SCRIPT;
 
 /** The workbench is up: its editor area is laid out. */
 const workbenchShown = () => !!document.querySelector('.monaco-workbench .part.editor');
@@ -18,14 +26,15 @@ const workbenchShown = () => !!document.querySelector('.monaco-workbench .part.e
  * The workbench at the editor's origin, as the app's browser shows it, with
  * `before` run ahead of the app's own scripts (the bridge's stand-in runs
  * first). `fresh` forgets what an earlier workbench stored; `query` adds to
- * the address.
+ * the address; `token`, the browser's secret, gives the editor's page the
+ * user's files as the app does.
  * @param {{ page: Function, waitUntil: Function }} t
- * @param {{ before?: Array<string | Function>, fresh?: boolean, query?: string }} [options]
+ * @param {{ before?: Array<string | Function>, fresh?: boolean, query?: string, token?: string }} [options]
  */
-export async function openWorkbench(t, { before = [], fresh = true, query = '' } = {}) {
+export async function openWorkbench(t, { before = [], fresh = true, query = '', token } = {}) {
   const search = [fresh ? 'fresh=1' : '', query].filter(Boolean).join('&');
   const page = await t.page(`vscode.html${search ? `?${search}` : ''}`, {
-    before: [standInBridge, ...before, EDITOR_SCRIPT],
+    before: [standInBridge, ...before, editorScript(token)],
   });
   await t.waitUntil(() => page.evaluate(workbenchShown), 'the workbench never showed', 20_000);
   return page;
@@ -33,16 +42,22 @@ export async function openWorkbench(t, { before = [], fresh = true, query = '' }
 
 /**
  * Runs one command from the palette, by its label as the palette shows it
- * ("File: New Untitled Text File"), as a user would: type, move down to it,
- * Enter.
+ * ("File: New Untitled Text File"), as a user would: type (all of the label
+ * after its category, or `typed`, a part of it that finds it), move down to
+ * it, Enter.
  */
-export async function runCommand(t, page, label) {
+export async function runCommand(
+  t,
+  page,
+  label,
+  typed = label.slice(label.indexOf(':') + 1).trim(),
+) {
   await page.press('F1');
   await t.waitUntil(
     () => page.evaluate(() => document.activeElement?.closest('.quick-input-widget') != null),
     'the command palette never took focus',
   );
-  await page.type(label.slice(label.indexOf(':') + 1).trim());
+  await page.type(typed);
   const rows = () =>
     page.evaluate(() =>
       [...document.querySelectorAll('.quick-input-list .monaco-list-row')].map((row) => ({

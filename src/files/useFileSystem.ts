@@ -5,7 +5,7 @@ import type { WebView } from 'react-native-webview';
 
 import type { BridgeFiles } from '../page/pageBridge';
 import { EDITOR_ORIGIN } from '../page/pageBridge';
-import { fileSystemScript } from '../page/pageScripts';
+import { fileSystemScript } from './fileSystemScript';
 import { fileSystemHandler } from './fileSystemHandler';
 import { openHandleStore, randomId, type HandleStore } from './handleStore';
 

@@ -76,11 +76,3 @@ export function browserScript({ window }: { window: boolean }): string {
       : [NO_ZOOM, SAVE_FILES_SCRIPT, KEYS_SCRIPT]
   ).join('\n');
 }
-
-/**
- * The page's side of the user's own files and folders, with this browser's
- * secret. Until that script lands, a page script that does nothing.
- */
-export function fileSystemScript(token: string): string {
-  return pageScript('function main() {}', { token });
-}

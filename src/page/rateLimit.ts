@@ -8,8 +8,11 @@ type Budget = { burst: number; perSecond: number };
 
 /** How much the page's origin, and all other origins together, may say through the bridge. */
 export const BRIDGE_BOUNDS: { messages: Budget; characters: Budget } = {
-  // A page saves a file in one message, or in a few dozen chunks in a row.
-  messages: { burst: 100, perSecond: 20 },
+  // A page saves a file in one message, or in a few dozen chunks in a row;
+  // an editor working on a folder of the user's asks about each file and
+  // folder it shows or searches, a few hundred at a time. A short message
+  // costs the app little to read: the characters are what bound the cost.
+  messages: { burst: 400, perSecond: 200 },
   // Two of the largest files the app takes, as base64, at once; then about
   // 24 MB of file a second.
   characters: { burst: 160 * 1024 * 1024, perSecond: 32 * 1024 * 1024 },

@@ -1,0 +1,220 @@
+// The page's side of the user's files, beside Chromium's own File System
+// Access API on the same fixture: listing a folder of 2,000 entries, and
+// reading and writing a 5 MB file, each for its time and the most JS heap it
+// took above what the page held before.
+//
+//   npm run bench:files -- [--runs 5]
+//
+// Chromium's own API works here on its private origin folder (a picker needs
+// a user); the app's version works over a stand-in for the app that has the
+// same entries and bytes ready, so that what is measured is the page's side:
+// its requests, the base64 both ways, and the Blob a read builds.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { appModule } from '../e2e/appModule.mjs';
+import { findChromium, launchChromium, reservePort, serveStatic } from '../e2e/support.mjs';
+
+const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
+const { FILE_SYSTEM_CHUNK_BYTES, FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
+  'src/files/fileSystemMessages.ts',
+);
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ENTRIES = 2000;
+const BIG_BYTES = 5 * 1024 * 1024;
+const TOKEN = 'bench-secret';
+
+const runsAt = process.argv.indexOf('--runs');
+const RUNS = runsAt === -1 ? 5 : Number(process.argv[runsAt + 1]);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number, 1 or more');
+
+/** The app, as far as these measures need it: the fixture ready, answers a tick later. */
+function benchApp({ type, global, entries, bigBytes, chunkBytes }) {
+  const encode = (bytes) => {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  };
+  const big = new Uint8Array(bigBytes).map((_, i) => (i * 31) & 255);
+  const chunks = [];
+  for (let at = 0; at < bigBytes; at += chunkBytes) {
+    chunks.push(encode(big.subarray(at, at + chunkBytes)));
+  }
+  const names = Array.from({ length: entries }, (_, i) => `f${String(i).padStart(4, '0')}.txt`);
+  const record = (id, kind) => ({ id, kind, name: id.slice(id.lastIndexOf('/') + 1) });
+  const ops = {
+    pick: () => ({ handles: [record('bench', 'directory')] }),
+    permission: () => ({ state: 'granted' }),
+    child: ({ handle, name, kind }) => record(`${handle}/${name}`, kind),
+    list: ({ offset, limit }) => ({
+      entries: names
+        .slice(offset, offset + limit)
+        .map((name) => record(`bench/list/${name}`, 'file')),
+      done: offset + limit >= names.length,
+    }),
+    stat: () => ({ size: bigBytes, lastModified: 1, type: '' }),
+    read: ({ offset }) => ({ data: chunks[offset / chunkBytes] }),
+    'open-writable': () => ({ stream: 's' }),
+    write: () => ({}),
+    close: () => ({}),
+  };
+  window.__written = 0;
+  window.ReactNativeWebView = {
+    postMessage(data) {
+      // A write's bytes are the app's to read, on its own thread: only its
+      // tail, which names it, is read here.
+      let message;
+      if (data.length > 4096) {
+        const tail = data.slice(-300);
+        message = { id: Number(/"id":(\d+)/.exec(tail)[1]), op: /"op":"([^"]+)"/.exec(tail)[1] };
+        window.__written += data.length;
+      } else {
+        message = JSON.parse(data);
+      }
+      if (message.type !== undefined && message.type !== type) return;
+      setTimeout(() =>
+        /** @type {any} */ (window)[global].answer({
+          id: message.id,
+          ok: true,
+          result: ops[message.op](message),
+        }),
+      );
+    },
+  };
+}
+
+/** Chromium's own API gone, as in Android's WebView. */
+function removeNative() {
+  for (const name of ['showDirectoryPicker', 'showOpenFilePicker', 'showSaveFilePicker']) {
+    delete window[name];
+    delete Window.prototype[name];
+  }
+}
+
+/** The fixture in Chromium's private origin folder. */
+async function nativeFixture({ entries, bigBytes }) {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  const list = await root.getDirectoryHandle('list', { create: true });
+  for (let i = 0; i < entries; i++) {
+    await list.getFileHandle(`f${String(i).padStart(4, '0')}.txt`, { create: true });
+  }
+  const big = await (await root.getFileHandle('big.bin', { create: true })).createWritable();
+  await big.write(new Uint8Array(bigBytes).map((_, i) => (i * 31) & 255));
+  await big.close();
+}
+
+/** One measure in the page: `which` is 'native' or 'app'; resolves with its milliseconds. */
+async function step({ which, what, bigBytes }) {
+  const root =
+    which === 'native' ? await navigator.storage.getDirectory() : await showDirectoryPicker();
+  const started = performance.now();
+  if (what === 'list') {
+    let count = 0;
+    const list = await root.getDirectoryHandle('list');
+    for await (const entry of list.values()) count += entry.kind === 'file' ? 1 : 0;
+    if (count !== 2000) throw new Error(`listed ${count}`);
+  } else if (what === 'read') {
+    const file = await (await root.getFileHandle('big.bin')).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (bytes.length !== bigBytes || bytes[bigBytes - 1] !== ((bigBytes - 1) * 31) % 256) {
+      throw new Error('read the wrong bytes');
+    }
+  } else {
+    const writable = await (await root.getFileHandle('out.bin', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bigBytes).fill(7));
+    await writable.close();
+  }
+  return performance.now() - started;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH.');
+  const port = await reservePort();
+  const server = await serveStatic({
+    root: HERE,
+    port,
+    pages: { '/': '<!doctype html><title>bench</title><p>bench</p>' },
+  });
+  const browser = await launchChromium(executablePath);
+  const settings = {
+    type: FILE_SYSTEM_MESSAGE,
+    global: FILE_SYSTEM_GLOBAL,
+    entries: ENTRIES,
+    bigBytes: BIG_BYTES,
+    chunkBytes: FILE_SYSTEM_CHUNK_BYTES,
+  };
+  const pages = {};
+  try {
+    for (const which of ['native', 'app']) {
+      const context = await browser.newContext();
+      if (which === 'app') {
+        await context.addInitScript(removeNative);
+        await context.addInitScript(benchApp, settings);
+        await context.addInitScript({ content: fileSystemScript(TOKEN) });
+      }
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      if (which === 'native') await page.evaluate(nativeFixture, settings);
+      pages[which] = { page, cdp: await context.newCDPSession(page) };
+    }
+    /** @type {Array<{ what: string, native: any, app: any }>} */
+    const rows = [];
+    for (const what of ['list', 'read', 'write']) {
+      const figures = {};
+      for (const which of ['native', 'app']) {
+        const { page, cdp } = pages[which];
+        const times = [];
+        const heaps = [];
+        for (let run = 0; run < RUNS; run++) {
+          await cdp.send('HeapProfiler.collectGarbage');
+          const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+          let peak = before;
+          let sampling = true;
+          const sampler = (async () => {
+            while (sampling) {
+              peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+              await new Promise((resolve) => setTimeout(resolve, 5));
+            }
+          })();
+          times.push(await page.evaluate(step, { which, what, bigBytes: BIG_BYTES }));
+          sampling = false;
+          await sampler;
+          heaps.push(peak - before);
+        }
+        figures[which] = { ms: median(times), heapMB: median(heaps) / 1024 / 1024 };
+      }
+      rows.push({ what, native: figures.native, app: figures.app });
+    }
+    const label = { list: `list ${ENTRIES} entries`, read: 'read 5 MB', write: 'write 5 MB' };
+    console.log(`Median of ${RUNS} runs, Chromium's own API beside the app's (page side):`);
+    console.log('measure            own ms  app ms  ratio   own heap MB  app heap MB');
+    for (const { what, native, app } of rows) {
+      console.log(
+        [
+          label[what].padEnd(18),
+          native.ms.toFixed(1).padStart(6),
+          app.ms.toFixed(1).padStart(7),
+          `${(app.ms / native.ms).toFixed(1)}x`.padStart(6),
+          native.heapMB.toFixed(1).padStart(13),
+          app.heapMB.toFixed(1).padStart(12),
+        ].join(' '),
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(`bench: ${error.message}`);
+  process.exitCode = 1;
+});

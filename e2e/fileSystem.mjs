@@ -1,0 +1,669 @@
+// The page's side of the user's own files and folders: the File System
+// Access API the editor's browser gets, in WebKit (which has none, as on
+// iOS) and in Chromium with its own removed before the page runs (as in
+// Android's WebView). The app's side is stood in for by a backend in the
+// page that answers as the app would, asynchronously, over a fixture folder
+// kept in localStorage so that it outlives the page's reloads.
+import { appModule } from './appModule.mjs';
+import { standInBridge } from './pages.mjs';
+import { openWorkbench, runCommand, shownText } from './vscode.mjs';
+
+const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
+const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
+  'src/files/fileSystemMessages.ts',
+);
+
+/** The browser's secret, as the app would bake it into the script. */
+export const TEST_TOKEN = 'e2e-secret-4f1c';
+
+/** Where the stand-in keeps the fixture folder between loads. */
+const FIXTURE_KEY = 'e2e-fs-fixture';
+
+/** Chromium's own API gone before anything else runs, as Android's WebView has none. */
+export function removeNativeFileSystem() {
+  for (const name of [
+    'showDirectoryPicker',
+    'showOpenFilePicker',
+    'showSaveFilePicker',
+    'FileSystemHandle',
+    'FileSystemFileHandle',
+    'FileSystemDirectoryHandle',
+    'FileSystemWritableFileStream',
+  ]) {
+    delete window[name];
+    delete Window.prototype[name];
+  }
+  delete DataTransferItem.prototype.getAsFileSystemHandle;
+}
+
+/**
+ * The app's side, in the page: answers each request that carries the
+ * browser's secret, a tick later, through the page script's global, over a
+ * folder `/proj` holding `a.txt` and `src/b.js`. `window.__fs` shows what
+ * reached it: `requests` (ops, without their bytes) and `read(path)`. A
+ * `?fresh=1` load starts from the fixture again. `window.__fs.silent = true`
+ * makes it answer nothing; `window.__fs.nextPick` overrides the next pick
+ * ('cancel' cancels it).
+ */
+function fileSystemStandIn({ type, token, global, key }) {
+  // Not in frames, nor in the blank page a tab starts on, which has no storage.
+  if (window.top !== window || location.protocol !== 'http:') return;
+  const encode = (bytes) => {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  };
+  const decode = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const text = (string) => encode(new TextEncoder().encode(string));
+  const seed = () => ({
+    nextId: 1,
+    ids: {},
+    tree: {
+      '/proj': { kind: 'directory' },
+      '/proj/a.txt': { kind: 'file', data: text('alpha\n'), lastModified: 1_700_000_000_000 },
+      '/proj/src': { kind: 'directory' },
+      '/proj/src/b.js': {
+        kind: 'file',
+        data: text('let b = 1;\n'),
+        lastModified: 1_700_000_000_000,
+      },
+    },
+  });
+  const stored = localStorage.getItem(key);
+  const state = stored && !/[?&]fresh=1/.test(location.search) ? JSON.parse(stored) : seed();
+  const save = () => localStorage.setItem(key, JSON.stringify(state));
+  save();
+  const streams = new Map();
+  const requests = [];
+  const parentOf = (path) => path.slice(0, path.lastIndexOf('/'));
+  const nameOf = (path) => path.slice(path.lastIndexOf('/') + 1);
+  const idOf = (path) => {
+    const found = Object.keys(state.ids).find((id) => state.ids[id] === path);
+    if (found) return found;
+    const id = `h${state.nextId++}`;
+    state.ids[id] = path;
+    return id;
+  };
+  const record = (path) => ({ id: idOf(path), kind: state.tree[path].kind, name: nameOf(path) });
+  const fail = (name, message) => Object.assign(new Error(message), { name });
+  const pathOf = (id) => {
+    const path = state.ids[id];
+    if (!path || !state.tree[path]) throw fail('NotFoundError', `no entry for ${id}`);
+    return path;
+  };
+  const childrenOf = (path) =>
+    Object.keys(state.tree)
+      .filter((other) => parentOf(other) === path)
+      .sort();
+  const ops = {
+    pick({ mode, suggestedName }) {
+      const pick = window.__fs.nextPick;
+      window.__fs.nextPick = undefined;
+      if (pick === 'cancel') throw fail('AbortError', 'cancelled');
+      if (mode === 'save') {
+        const path = `/proj/${suggestedName || 'untitled'}`;
+        state.tree[path] ??= { kind: 'file', data: '', lastModified: Date.now() };
+        return { handles: [record(path)] };
+      }
+      return { handles: [record(pick ?? (mode === 'directory' ? '/proj' : '/proj/a.txt'))] };
+    },
+    permission: () => ({ state: 'granted' }),
+    list({ handle, offset, limit }) {
+      const all = childrenOf(pathOf(handle));
+      return {
+        entries: all.slice(offset, offset + limit).map(record),
+        done: offset + limit >= all.length,
+      };
+    },
+    child({ handle, name, kind, create }) {
+      const path = `${pathOf(handle)}/${name}`;
+      const entry = state.tree[path];
+      if (entry && entry.kind !== kind) throw fail('TypeMismatchError', `${name} is a ${kind}`);
+      if (!entry && !create) throw fail('NotFoundError', `no ${name}`);
+      if (!entry) {
+        state.tree[path] =
+          kind === 'file' ? { kind, data: '', lastModified: Date.now() } : { kind };
+      }
+      return record(path);
+    },
+    remove({ handle, name, recursive }) {
+      const path = `${pathOf(handle)}/${name}`;
+      if (!state.tree[path]) throw fail('NotFoundError', `no ${name}`);
+      const inside = Object.keys(state.tree).filter((other) => other.startsWith(`${path}/`));
+      if (inside.length > 0 && !recursive) throw fail('InvalidModificationError', 'not empty');
+      for (const gone of [path, ...inside]) delete state.tree[gone];
+      return {};
+    },
+    resolve({ handle, child }) {
+      const from = pathOf(handle);
+      const to = pathOf(child);
+      if (to === from) return { path: [] };
+      return { path: to.startsWith(`${from}/`) ? to.slice(from.length + 1).split('/') : null };
+    },
+    stat({ handle }) {
+      const entry = state.tree[pathOf(handle)];
+      if (entry.kind !== 'file') throw fail('TypeMismatchError', 'a folder');
+      return { size: decode(entry.data).length, lastModified: entry.lastModified, type: '' };
+    },
+    read({ handle, offset, length }) {
+      const bytes = decode(state.tree[pathOf(handle)].data);
+      return { data: encode(bytes.subarray(offset, offset + length)) };
+    },
+    'open-writable'({ handle, keepExistingData }) {
+      const path = pathOf(handle);
+      const stream = `s${state.nextId++}`;
+      streams.set(stream, {
+        path,
+        bytes: keepExistingData ? decode(state.tree[path].data) : new Uint8Array(0),
+      });
+      return { stream };
+    },
+    write({ stream, position, data }) {
+      const side = streams.get(stream);
+      if (!side) throw fail('InvalidStateError', 'no such stream');
+      const bytes = decode(data);
+      const grown = new Uint8Array(Math.max(side.bytes.length, position + bytes.length));
+      grown.set(side.bytes);
+      grown.set(bytes, position);
+      side.bytes = grown;
+      return {};
+    },
+    truncate({ stream, size }) {
+      const side = streams.get(stream);
+      const cut = new Uint8Array(size);
+      cut.set(side.bytes.subarray(0, size));
+      side.bytes = cut;
+      return {};
+    },
+    close({ stream }) {
+      const side = streams.get(stream);
+      streams.delete(stream);
+      state.tree[side.path].data = encode(side.bytes);
+      state.tree[side.path].lastModified = Date.now();
+      return {};
+    },
+    abort({ stream }) {
+      streams.delete(stream);
+      return {};
+    },
+  };
+  window.__fs = {
+    requests,
+    silent: false,
+    nextPick: undefined,
+    read: (path) => {
+      const entry = state.tree[path];
+      return entry && entry.kind === 'file' ? new TextDecoder().decode(decode(entry.data)) : null;
+    },
+    paths: () => Object.keys(state.tree).sort(),
+  };
+  const bridge = window.ReactNativeWebView;
+  const post = bridge.postMessage.bind(bridge);
+  bridge.postMessage = (data) => {
+    post(data);
+    let message;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (message.type !== type || message.token !== token) return;
+    const { data: bytes, ...shown } = message;
+    requests.push(bytes === undefined ? shown : { ...shown, bytes: decode(bytes).length });
+    if (window.__fs.silent) return;
+    setTimeout(() => {
+      let answer;
+      try {
+        answer = { id: message.id, ok: true, result: ops[message.op](message) };
+        save();
+      } catch (error) {
+        answer = { id: message.id, ok: false, error: { name: error.name, message: error.message } };
+      }
+      /** @type {any} */ (window)[global].answer(answer);
+    });
+  };
+}
+
+/** The stand-in as a script the page runs before its own. */
+export const FILE_SYSTEM_STAND_IN = `(${fileSystemStandIn})(${JSON.stringify({
+  type: FILE_SYSTEM_MESSAGE,
+  token: TEST_TOKEN,
+  global: FILE_SYSTEM_GLOBAL,
+  key: FIXTURE_KEY,
+})});`;
+
+/** What runs before a page of these tests, in an engine: the bridge, the stand-in, then `script`. */
+export const fileSystemBefore = (engine, script) => [
+  standInBridge,
+  ...(engine === 'chromium' ? [removeNativeFileSystem] : []),
+  FILE_SYSTEM_STAND_IN,
+  ...(script ? [script] : []),
+];
+
+function check(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+// Short bounds, so that a request no one answers fails inside the test.
+const QUICK_SCRIPT = fileSystemScript(TEST_TOKEN, {
+  timeouts: { timeoutMs: 1500, userTimeoutMs: 1500 },
+});
+
+/**
+ * The API's edge cases that matter, run in the page; each row names what it
+ * shows and returns true when it holds.
+ */
+async function apiEdgeCases() {
+  const directory = await showDirectoryPicker();
+  const rejection = async (promise) => {
+    try {
+      await promise;
+      return 'resolved';
+    } catch (error) {
+      return error instanceof DOMException ? `DOMException ${error.name}` : error.name;
+    }
+  };
+  const sent = () => window.__fs.requests.length;
+  const rows = {};
+  // Names that would climb out are refused before the app hears of them.
+  const before = sent();
+  const names = ['', '.', '..', 'a/b', '..\\up', 'nul\0x'];
+  const refused = [];
+  for (const name of names) {
+    refused.push(await rejection(directory.getFileHandle(name, { create: true })));
+    refused.push(await rejection(directory.getDirectoryHandle(name)));
+    refused.push(await rejection(directory.removeEntry(name)));
+  }
+  rows['bad names: TypeError, nothing sent'] =
+    refused.every((name) => name === 'TypeError') && sent() === before;
+  rows['missing: NotFoundError'] =
+    (await rejection(directory.getFileHandle('none.txt'))) === 'DOMException NotFoundError';
+  rows['wrong kind: TypeMismatchError'] =
+    (await rejection(directory.getFileHandle('src'))) === 'DOMException TypeMismatchError';
+  rows['non-empty folder: InvalidModificationError'] =
+    (await rejection(directory.removeEntry('src'))) === 'DOMException InvalidModificationError';
+  window.__fs.nextPick = 'cancel';
+  rows['cancelled picker: AbortError'] =
+    (await rejection(showDirectoryPicker())) === 'DOMException AbortError';
+  rows['bad permission mode: TypeError'] =
+    (await rejection(directory.queryPermission({ mode: 'write' }))) === 'TypeError';
+
+  // What VS Code checks, and what it reads.
+  const src = await directory.getDirectoryHandle('src');
+  const b = await src.getFileHandle('b.js');
+  rows['classes and VS Code check'] =
+    directory instanceof FileSystemDirectoryHandle &&
+    directory instanceof FileSystemHandle &&
+    !(directory instanceof FileSystemFileHandle) &&
+    b instanceof FileSystemFileHandle &&
+    typeof directory.kind === 'string' &&
+    typeof directory.queryPermission === 'function' &&
+    typeof directory.requestPermission === 'function' &&
+    (await directory.queryPermission({ mode: 'readwrite' })) === 'granted';
+  const listed = [];
+  for await (const [name, handle] of directory) listed.push(`${name}:${handle.kind}`);
+  const keys = [];
+  for await (const name of directory.keys()) keys.push(name);
+  rows['listing'] = listed.join() === 'a.txt:file,src:directory' && keys.join() === 'a.txt,src';
+  rows['resolve and isSameEntry'] =
+    JSON.stringify(await directory.resolve(b)) === '["src","b.js"]' &&
+    (await src.resolve(directory)) === null &&
+    (await directory.isSameEntry(await showDirectoryPicker())) &&
+    !(await directory.isSameEntry(src));
+  const file = await b.getFile();
+  rows['getFile'] =
+    file instanceof File &&
+    file.name === 'b.js' &&
+    file.size === 11 &&
+    file.lastModified === 1_700_000_000_000 &&
+    (await file.text()) === 'let b = 1;\n';
+
+  // Writes go to a side copy, which replaces the file only on close.
+  const a = await directory.getFileHandle('a.txt');
+  const writable = await a.createWritable({ keepExistingData: true });
+  await writable.write({ type: 'seek', position: 5 });
+  await writable.write(' and beta');
+  await writable.write(new TextEncoder().encode('!'));
+  await writable.write(new Blob(['\n']));
+  const untouched = window.__fs.read('/proj/a.txt') === 'alpha\n';
+  await writable.close();
+  rows['write, seek, close'] =
+    untouched &&
+    window.__fs.read('/proj/a.txt') === 'alpha and beta!\n' &&
+    writable instanceof WritableStream;
+  const again = await a.createWritable();
+  await again.write({ type: 'write', position: 0, data: 'changed' });
+  await again.truncate(3);
+  await again.abort();
+  rows['abort keeps the file'] = window.__fs.read('/proj/a.txt') === 'alpha and beta!\n';
+  const fresh = await a.createWritable();
+  await fresh.write(new Uint8Array([104, 105]).buffer);
+  await fresh.close();
+  rows['without keepExistingData: starts empty'] = window.__fs.read('/proj/a.txt') === 'hi';
+  const broken = await a.createWritable();
+  rows['bad write params: TypeError'] =
+    (await rejection(broken.write({ type: 'seek' }))) === 'TypeError' &&
+    (await rejection(broken.close())) === 'TypeError' &&
+    window.__fs.read('/proj/a.txt') === 'hi';
+
+  // The file pickers.
+  const saved = await showSaveFilePicker({
+    suggestedName: '../up/x.txt',
+    types: [{ description: 'Text', accept: { 'text/plain': ['.txt'] } }],
+  });
+  const asked = window.__fs.requests.filter((request) => request.op === 'pick').pop();
+  const opened = await showOpenFilePicker();
+  rows['file pickers; a suggested name stays in its folder'] =
+    saved instanceof FileSystemFileHandle &&
+    asked.suggestedName === '.._up_x.txt' &&
+    asked.accept.join() === 'text/plain,.txt' &&
+    opened.length === 1 &&
+    opened[0].name === 'a.txt';
+  rows['bad accept: TypeError'] =
+    (await rejection(showOpenFilePicker({ types: [{ accept: { 'text/plain': ['txt'] } }] }))) ===
+    'TypeError';
+
+  // Handles survive IndexedDB as handles.
+  const stored = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('e2e-fs-handles', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('handles');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const put = db.transaction('handles', 'readwrite');
+      put.objectStore('handles').put(directory, 'root');
+      put.objectStore('handles').put({ nested: [b] }, 'nested');
+      put.oncomplete = () => {
+        const read = db.transaction('handles').objectStore('handles');
+        const one = read.get('root');
+        const all = read.getAll();
+        read.transaction.oncomplete = () => {
+          db.close();
+          resolve({ one: one.result, all: all.result });
+        };
+      };
+    };
+  });
+  const nestedB = stored.all.find((value) => value && value.nested).nested[0];
+  rows['instanceof after IndexedDB'] =
+    stored.one instanceof FileSystemDirectoryHandle &&
+    stored.one.name === 'proj' &&
+    (await stored.one.isSameEntry(directory)) &&
+    nestedB instanceof FileSystemFileHandle &&
+    (await (await nestedB.getFile()).text()) === 'let b = 1;\n';
+
+  // A frame gets none of it, not even one of the page's own origin.
+  const frame = document.createElement('iframe');
+  frame.src = 'second.html';
+  await new Promise((resolve) => {
+    frame.onload = resolve;
+    document.body.append(frame);
+  });
+  rows['nothing in a frame'] =
+    frame.contentWindow.showDirectoryPicker === undefined &&
+    frame.contentWindow.__plinvarFiles === undefined;
+
+  // No call hangs when no answer comes.
+  window.__fs.silent = true;
+  const started = Date.now();
+  const silent = await Promise.all([
+    rejection(directory.getFileHandle('a.txt')),
+    rejection(showDirectoryPicker()),
+  ]);
+  window.__fs.silent = false;
+  rows['no answer: rejects in time'] =
+    silent.every((name) => name === 'DOMException TimeoutError') && Date.now() - started < 5000;
+  return rows;
+}
+
+export const fileSystemTests = [
+  {
+    name: 'File system API: the edge cases that matter, in a browser without one',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, QUICK_SCRIPT),
+      });
+      const rows = await page.evaluate(apiEdgeCases);
+      const failed = Object.entries(rows).filter(([, held]) => held !== true);
+      check(failed.length === 0, `failed: ${failed.map(([name]) => name).join('; ')}`);
+    },
+  },
+];
+
+/**
+ * The names the Explorer shows, in order, once the workbench has reloaded
+ * itself into a workspace (adding a folder to an empty window shows it
+ * there for a moment first).
+ */
+const explorerNames = (page) =>
+  page.evaluate(() =>
+    new URLSearchParams(location.search).has('workspace') &&
+    document.querySelector('.monaco-workbench .part.editor')
+      ? [...document.querySelectorAll('.explorer-folders-view .monaco-list-row')].map(
+          (row) => row.querySelector('.label-name')?.textContent ?? '',
+        )
+      : [],
+  );
+
+/**
+ * The Explorer's link that adds a folder, clicked, if it shows one: in the
+ * serverless web build, its Open Folder button offers only a simplified
+ * dialog of the workbench's own, and the link asks the browser's picker.
+ */
+function clickAddFolder() {
+  const link = [...document.querySelectorAll('.explorer-viewlet a')].find(
+    (candidate) => candidate.textContent.trim() === 'add a folder',
+  );
+  if (link instanceof HTMLElement) link.click();
+  return !!link;
+}
+
+/**
+ * A command from the palette, once more if WebKit's palette let it slip the
+ * first time (its rows can move while the keys that walk them arrive).
+ */
+async function command(t, page, label, typed) {
+  try {
+    await runCommand(t, page, label, typed);
+  } catch {
+    await page.press('Escape');
+    await runCommand(t, page, label, typed);
+  }
+}
+
+/** Clicks a button of a dialog the workbench shows, by its label. */
+const clickDialogButton = (page, label) =>
+  page.evaluate((wanted) => {
+    const button = [...document.querySelectorAll('.monaco-dialog-box .monaco-button')].find(
+      (candidate) => candidate.textContent === wanted,
+    );
+    if (button instanceof HTMLElement) button.click();
+    return !!button;
+  }, label);
+
+/**
+ * Opens a file by its name through Quick Open, whose search runs in a
+ * worker that is handed the folder's handle.
+ */
+async function quickOpen(t, page, name) {
+  await command(t, page, 'Go to File...', 'go to file');
+  await page.type(name);
+  await t.waitUntil(
+    () =>
+      page.evaluate(
+        (wanted) =>
+          [...document.querySelectorAll('.quick-input-list .monaco-list-row .label-name')].some(
+            (label) => label.textContent === wanted,
+          ),
+        name,
+      ),
+    `Quick Open never found ${name}`,
+  );
+  await page.press('Enter');
+}
+
+/**
+ * The workbench with the fixture folder added from the Explorer (the
+ * workbench reloads itself into a workspace holding it), listed.
+ */
+async function workbenchWithFolder(t) {
+  const page = await openWorkbench(t, {
+    before:
+      t.engine === 'chromium'
+        ? [removeNativeFileSystem, FILE_SYSTEM_STAND_IN]
+        : [FILE_SYSTEM_STAND_IN],
+    token: TEST_TOKEN,
+  });
+  await command(t, page, 'View: Show Explorer');
+  await t.waitUntil(
+    () => page.evaluate(clickAddFolder),
+    'the Explorer never offered to add a folder',
+    10_000,
+  );
+  await listed(t, page, 'proj,src,a.txt', 'the Explorer never listed the folder');
+  return page;
+}
+
+// The workbench reloads itself on the way: a look that a reload cuts short looks again.
+async function listed(t, page, names, message) {
+  let shown = [];
+  try {
+    await t.waitUntil(
+      () =>
+        explorerNames(page).then(
+          (now) => (shown = now).join() === names,
+          () => false,
+        ),
+      message,
+      20_000,
+    );
+  } catch (error) {
+    const at = await page
+      .evaluate(() =>
+        JSON.stringify({
+          at: location.search,
+          since: Math.round(performance.now()),
+          state: document.readyState,
+          errors: window.__pageErrors,
+          requests: window.__fs?.requests.map((request) => request.op).join(),
+          explorer: !!document.querySelector('.explorer-folders-view'),
+          workbench: !!document.querySelector('.monaco-workbench .part.editor'),
+          sidebar: document.querySelector('.part.sidebar')?.textContent.slice(0, 200),
+        }),
+      )
+      .catch(() => '?');
+    throw new Error(`${error.message} (it showed "${shown.join()}" at ${at})`);
+  }
+}
+
+const stored = (page, path) => page.evaluate((at) => window.__fs.read(at), path);
+
+export const vscodeFileSystemTests = [
+  {
+    name: 'VS Code adds a folder of the phone, finds a file in it, and saves it edited',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await quickOpen(t, page, 'b.js');
+      await t.waitUntil(
+        async () => (await shownText(page)) === 'let b = 1;\n',
+        'b.js never showed',
+      );
+      await page.type('X');
+      await command(t, page, 'File: Save');
+      await t.waitUntil(
+        async () => (await stored(page, '/proj/src/b.js')) === 'Xlet b = 1;\n',
+        'the saved bytes never reached the app',
+      );
+      await t.waitUntil(
+        () => page.evaluate(() => !document.querySelector('.tabs-container .tab.dirty')),
+        'the workbench never took the save as done',
+      );
+    },
+  },
+  {
+    name: 'VS Code opens the folder of the phone again after a reload',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await page.evaluate(() => {
+        window.__beforeReload = true;
+        setTimeout(() => location.reload());
+      });
+      await t.waitUntil(
+        () => page.evaluate(() => !window.__beforeReload).catch(() => false),
+        'the page never reloaded',
+      );
+      await listed(t, page, 'proj,src,a.txt', 'the folder was not listed again after a reload');
+    },
+  },
+  {
+    name: 'VS Code makes a file and a folder in a folder of the phone',
+    // In Chromium only: WebKit's session is slow enough by this point of
+    // a full run to push a third and fourth workbench past its time, and the
+    // API's table covers these calls in WebKit.
+    engines: ['chromium'],
+    runsLate: true,
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await command(t, page, 'File: New File...');
+      await page.type('c.txt');
+      await page.press('Enter');
+      await t.waitUntil(
+        async () => (await stored(page, '/proj/c.txt')) === '',
+        'the new file never reached the app',
+      );
+      await command(t, page, 'File: New Folder...');
+      await page.type('docs');
+      await page.press('Enter');
+      await t.waitUntil(
+        () => page.evaluate(() => window.__fs.paths().includes('/proj/docs')),
+        'the new folder never reached the app',
+      );
+      await listed(t, page, 'proj,docs,src,a.txt,c.txt', 'the Explorer never showed them');
+    },
+  },
+  {
+    name: 'VS Code renames a file in a folder of the phone, and deletes it',
+    // In Chromium only: WebKit's session is slow enough by this point of
+    // a full run to push a third and fourth workbench past its time, and the
+    // API's table covers these calls in WebKit.
+    engines: ['chromium'],
+    runsLate: true,
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await quickOpen(t, page, 'a.txt');
+      await t.waitUntil(async () => (await shownText(page)) === 'alpha\n', 'a.txt never showed');
+      await command(t, page, 'File: Reveal Active File in Explorer View', 'reveal active');
+      // The rename box selects the name without its extension.
+      await page.press('F2');
+      await page.type('renamed');
+      await page.press('Enter');
+      await t.waitUntil(
+        async () =>
+          (await stored(page, '/proj/renamed.txt')) === 'alpha\n' &&
+          (await stored(page, '/proj/a.txt')) === null,
+        'the rename never reached the app',
+      );
+      await listed(t, page, 'proj,src,renamed.txt', 'the Explorer never showed the new name');
+      // The renamed file is the Explorer's focused row.
+      await command(t, page, 'File: Focus on Files Explorer', 'files explorer');
+      await page.press('Delete');
+      await t.waitUntil(() => clickDialogButton(page, 'Delete'), 'no dialog asked to delete');
+      await t.waitUntil(
+        async () => (await stored(page, '/proj/renamed.txt')) === null,
+        'the delete never reached the app',
+      );
+      await t.waitUntil(
+        async () => !(await explorerNames(page)).includes('renamed.txt'),
+        'the Explorer still showed the deleted file',
+      );
+    },
+  },
+];

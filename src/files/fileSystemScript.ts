@@ -1,0 +1,44 @@
+// The page's side of the user's own files and folders, as the app puts it
+// into the editor's top frame. No React Native imports: the browser tests
+// and the bench load this file in Node.
+import fileSystem from '../page/injected/fileSystem.page.js';
+import { pageScript } from '../page/pageScripts';
+import { BRIDGE_BOUNDS } from '../page/rateLimit';
+import {
+  FILE_SYSTEM_CHUNK_BYTES,
+  FILE_SYSTEM_GLOBAL,
+  FILE_SYSTEM_MESSAGE,
+} from './fileSystemMessages';
+
+/**
+ * How long the page waits for the app's answer to a file system request
+ * before it gives up: an operation, and a picker or permission prompt, where
+ * the user takes their time.
+ */
+export const FILE_SYSTEM_TIMEOUTS = { timeoutMs: 60_000, userTimeoutMs: 30 * 60_000 };
+
+/** How many entries of a folder one listing asks for. */
+export const FILE_SYSTEM_LIST_LIMIT = 500;
+
+/**
+ * The File System Access API in the editor's top frame, its requests
+ * carrying `token`, the browser's secret. It also takes the place of a
+ * native one: react-native-webview's Android file chooser knows only the
+ * open modes, so a folder or save request that Android's WebView passes it
+ * would come back as a file picked.
+ */
+export function fileSystemScript(
+  token: string,
+  { timeouts = FILE_SYSTEM_TIMEOUTS, bounds = BRIDGE_BOUNDS } = {},
+): string {
+  return pageScript(fileSystem, {
+    message: FILE_SYSTEM_MESSAGE,
+    global: FILE_SYSTEM_GLOBAL,
+    chunkBytes: FILE_SYSTEM_CHUNK_BYTES,
+    token,
+    ...timeouts,
+    listLimit: FILE_SYSTEM_LIST_LIMIT,
+    replaceNative: true,
+    bounds,
+  });
+}
