@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DOWNLOAD_TEXTS, type RunningDownload } from '../page/webDownload';
-import { ACTION_BLUE, ACTION_BLUE_PRESSED, TOUCH_TARGET } from '../ui/look';
+import { ACTION_BLUE, barButton } from '../ui/look';
 
 type DownloadProgressProps = {
   download: RunningDownload | null;
@@ -39,12 +39,10 @@ export function DownloadProgress({ download, lift = 0 }: DownloadProgressProps) 
         accessibilityRole="button"
         accessibilityLabel={DOWNLOAD_TEXTS.stopLabel(name)}
         onPress={stop}
-        style={styles.stop}
+        style={barButton.box}
       >
         {({ pressed }) => (
-          <Text style={[styles.stopText, pressed && styles.stopPressed]}>
-            {DOWNLOAD_TEXTS.stop}
-          </Text>
+          <Text style={[barButton.text, pressed && barButton.pressed]}>{DOWNLOAD_TEXTS.stop}</Text>
         )}
       </Pressable>
     </View>
@@ -82,20 +80,5 @@ const styles = StyleSheet.create({
   bar: {
     height: 4,
     backgroundColor: ACTION_BLUE,
-  },
-  stop: {
-    minHeight: TOUCH_TARGET,
-    minWidth: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-    paddingHorizontal: 8,
-  },
-  stopText: {
-    fontSize: 17,
-    color: ACTION_BLUE,
-  },
-  stopPressed: {
-    color: ACTION_BLUE_PRESSED,
   },
 });

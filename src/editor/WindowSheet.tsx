@@ -11,7 +11,7 @@ import { useWebDownloads } from '../page/webDownload';
 import { DownloadProgress } from './DownloadProgress';
 import { useReducedMotion } from '../ui/accessibility';
 import { useKeyboardHeight } from '../ui/keyboard';
-import { ACTION_BLUE, ACTION_BLUE_PRESSED, TOUCH_TARGET } from '../ui/look';
+import { barButton } from '../ui/look';
 
 export const CLOSE_WINDOW_LABEL = 'Close';
 
@@ -153,9 +153,9 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
               </Text>
             ) : null}
           </View>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+          <Pressable accessibilityRole="button" onPress={onClose} style={barButton.box}>
             {({ pressed }) => (
-              <Text style={[styles.closeText, pressed && styles.closePressed]}>
+              <Text style={[barButton.text, pressed && barButton.pressed]}>
                 {CLOSE_WINDOW_LABEL}
               </Text>
             )}
@@ -266,21 +266,6 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 13,
     color: '#6c6c70',
-  },
-  close: {
-    minHeight: TOUCH_TARGET,
-    minWidth: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-    paddingHorizontal: 8,
-  },
-  closeText: {
-    fontSize: 17,
-    color: ACTION_BLUE,
-  },
-  closePressed: {
-    color: ACTION_BLUE_PRESSED,
   },
   browser: {
     flex: 1,

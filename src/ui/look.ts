@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 /**
  * The blue of the app's own controls ("Try again", "Stop", "Close"): as text
@@ -15,3 +15,26 @@ export const ACTION_BLUE_PRESSED = '#004fa8';
  * box itself. 44 points on iOS, 48 dp on Android.
  */
 export const TOUCH_TARGET = Platform.OS === 'android' ? 48 : 44;
+
+/**
+ * A word to tap at the end of a bar (the download strip's Stop, the window's
+ * Close): its box a whole touch target, its text the controls' blue,
+ * darkening while pressed.
+ */
+export const barButton = StyleSheet.create({
+  box: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+    paddingHorizontal: 8,
+  },
+  text: {
+    fontSize: 17,
+    color: ACTION_BLUE,
+  },
+  pressed: {
+    color: ACTION_BLUE_PRESSED,
+  },
+});
