@@ -225,6 +225,11 @@ async function runTest(browser, test, editorServer, errors) {
   }
 }
 
+/**
+ * How many of the page scripts' tests run at once in Chromium: enough to keep
+ * the cores busy, few enough that none waits on the others for long.
+ */
+const SCRIPT_TESTS_AT_ONCE = 10;
 /** How many of the tests that boot VS Code's workbench run at once in Chromium. */
 const WORKBENCHES_AT_ONCE = 4;
 
@@ -380,10 +385,10 @@ async function main() {
   const heavy = (test) => test.workbench || test.runsLate;
   const outcomes = [
     ...(await runAll(appTests.filter((test) => !test.opensWindows))),
-    ...(await runAll([
-      ...appTests.filter((test) => test.opensWindows),
-      ...chromium.filter((test) => !heavy(test)),
-    ])),
+    ...(await runAll(
+      [...appTests.filter((test) => test.opensWindows), ...chromium.filter((test) => !heavy(test))],
+      SCRIPT_TESTS_AT_ONCE,
+    )),
     ...(await runAll(chromium.filter(heavy), WORKBENCHES_AT_ONCE)),
     ...(await runInWebKit(inEngine('webkit'), before, errors)),
   ];
