@@ -4,14 +4,14 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { writeSync } from 'node:fs';
 
-import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from './src/constants';
 import { PRIVACY_MANIFESTS } from './plugins/privacyManifest';
 import { SK_AD_NETWORK_ITEMS } from './plugins/skAdNetworkItems';
 import { withDownloadStorage } from './plugins/withDownloadStorage';
 import { withLeftToRight } from './plugins/withLeftToRight';
 import { withNoBackup } from './plugins/withNoBackup';
 import { withUploadKey } from './plugins/withUploadKey';
-import { APP_SCHEME, readSettings, SettingError } from './src/config/settings';
+import { APP_SCHEME, APP_TITLE, readSettings, SettingError } from './src/config/settings';
+import { PICTURE_SIZE, SPLASH_BACKGROUND } from './src/splash/splashLook';
 
 function settingsOrExit() {
   try {

@@ -4,7 +4,8 @@ import { screen } from '@testing-library/react-native';
 
 import { boundary, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';
+import { APP_TITLE } from '../src/config/settings';
+import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import { PAGE_ERROR_TEXT } from '../src/editor/PageError';
 import { LOADING_LABEL } from '../src/ui/Spinner';
 import {

@@ -15,12 +15,13 @@ import {
 } from '../jest/boundary';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
 import { deployment } from '../src/config/deployment';
-import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';
-import { DownloadProgress } from '../src/editor/DownloadProgress';
-import { KeysRow, KEYS } from '../src/editor/KeysRow';
+import { APP_TITLE } from '../src/config/settings';
+import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
+import { DownloadProgress } from '../src/saves/DownloadProgress';
+import { KeysRow, KEYS } from '../src/keys/KeysRow';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
-import { CLOSE_WINDOW_LABEL, WindowSheet } from '../src/editor/WindowSheet';
-import { DOWNLOAD_TEXTS } from '../src/page/webDownload';
+import { CLOSE_WINDOW_LABEL, WindowSheet } from '../src/windows/WindowSheet';
+import { DOWNLOAD_TEXTS } from '../src/saves/webDownload';
 import { TOUCH_TARGET } from '../src/ui/look';
 import {
   advance,

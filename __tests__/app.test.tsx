@@ -5,7 +5,7 @@ import { BackHandler } from 'react-native';
 import { boundary, sent, theBrowser, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
-import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import {
   advance,
   appStateChange,

@@ -9,7 +9,7 @@ import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { NO_ZOOM } from '../src/page/pageScripts';
-import { SPLASH_DELAY_MS } from '../src/constants';
+import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import {
   advance,
   browserEvent,

@@ -10,7 +10,7 @@ import {
   theBanner,
   theBrowser,
 } from '../jest/boundary';
-import { APP_TITLE } from '../src/constants';
+import { APP_TITLE } from '../src/config/settings';
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';

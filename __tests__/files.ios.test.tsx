@@ -5,9 +5,11 @@ import { Directory, Paths } from 'expo-file-system';
 
 import { boundary, emit, pageState, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { CHUNK_BYTES, MAX_FILE_BYTES } from '../src/page/downloads';
-import { FILE_TEXTS } from '../src/page/fileOffer';
-import { DOWNLOAD_TEXTS } from '../src/page/webDownload';
+import { CHUNK_BYTES } from '../src/page/bridgeMessages';
+import { MAX_FILE_BYTES } from '../src/saves/saveMessages';
+import { FILE_TEXTS } from '../src/saves/fileOffer';
+import { OK } from '../src/ui/dialogs';
+import { DOWNLOAD_TEXTS } from '../src/saves/webDownload';
 import { browserEvent, fire, openEditor, settle } from './helpers';
 import { allOf, patterned } from './pageFiles';
 
@@ -312,7 +314,7 @@ describe('a web download on iOS', () => {
     await post(allOf({ name: 'huge.iso', size: MAX_FILE_BYTES + 1, bytes: [] }));
     await reportDownload(REPORT);
     expect(boundary.dialogs.map(({ title }) => title)).toEqual([FILE_TEXTS.tooLarge('huge.iso')]);
-    await press(FILE_TEXTS.ok);
+    await press(OK);
     expect(boundary.dialogs.map(({ title }) => title)).toEqual([
       FILE_TEXTS.tooLarge('huge.iso'),
       DOWNLOAD_TEXTS.askTitle('report.pdf'),

@@ -7,21 +7,19 @@ import * as fc from 'fast-check';
 
 import { boundary, emit, pageState, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
+import { bytesOfBase64, CHUNK_BYTES, LONGEST_MESSAGE } from '../src/page/bridgeMessages';
 import {
-  CHUNK_BYTES,
   DOWNLOAD_MESSAGE,
-  LONGEST_MESSAGE,
   MAX_FILE_BYTES,
   PLAIN_FILE_NAME,
-  bytesOfBase64,
   safeFileName,
-} from '../src/page/downloads';
+} from '../src/saves/saveMessages';
 import {
   CHUNK_WAIT_MS,
   FILE_TEXTS,
   SHARED_FILE_KEPT_MS,
   WAITING_FILES,
-} from '../src/page/fileOffer';
+} from '../src/saves/fileOffer';
 import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, fire, openEditor, pageLoaded, settle } from './helpers';
 import { allOf, chunkMessage, fileMessages, patterned } from './pageFiles';

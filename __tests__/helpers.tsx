@@ -6,7 +6,8 @@ import { boundary, emit, pageState, theBrowser, type LiveBrowser } from '../jest
 import { deployment } from '../src/config/deployment';
 
 import { MyApp } from '../src/MyApp';
-import { APP_TITLE, SPLASH_DELAY_MS } from '../src/constants';
+import { APP_TITLE } from '../src/config/settings';
+import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
 
 export function renderApp() {
   return render(<MyApp />);

@@ -7,7 +7,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { LOADING_TEXT, PICTURE_SIZE, SPINNER, SPLASH_BACKGROUND } from '../src/constants';
+import { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND } from '../src/splash/splashLook';
+import { SPINNER } from '../src/ui/spinnerLook';
 
 const html = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
 

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { emit, keyboard, theBanner, theBrowser } from '../jest/boundary';
 import { MyApp } from '../src/MyApp';
-import { SPLASH_DELAY_MS } from '../src/constants';
+import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import { advance, titleBars } from './helpers';
 import { KEYBOARD_SCENARIOS, play } from './keyboardScenarios';
 

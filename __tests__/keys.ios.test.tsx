@@ -6,9 +6,9 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { boundary, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { KEYS, MODIFIER_KEYS, ROW_HEIGHT } from '../src/editor/KeysRow';
-import { keysCommand, NOTHING_HELD, type KeysCall } from '../src/page/keys';
-import { DOWNLOAD_TEXTS } from '../src/page/webDownload';
+import { KEYS, MODIFIER_KEYS, ROW_HEIGHT } from '../src/keys/KeysRow';
+import { keysCommand, NOTHING_HELD, type KeysCall } from '../src/keys/keys';
+import { DOWNLOAD_TEXTS } from '../src/saves/webDownload';
 import { advance, browserEvent, fire, settle } from './helpers';
 import {
   browsers,

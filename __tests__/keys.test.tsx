@@ -7,7 +7,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { boundary, keyboard, pageState } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { KEYS, ROW_ANNOUNCEMENT, ROW_HEIGHT } from '../src/editor/KeysRow';
+import { KEYS, ROW_ANNOUNCEMENT, ROW_HEIGHT } from '../src/keys/KeysRow';
 import {
   FOCUS_MESSAGE,
   keysCommand,
@@ -17,8 +17,8 @@ import {
   type Held,
   type KeysCall,
   type Modifier,
-} from '../src/page/keys';
-import { KEYS_SCRIPT } from '../src/page/pageScripts';
+} from '../src/keys/keys';
+import { KEYS_SCRIPT } from '../src/keys/keysScript';
 import { advance, browserEvent, fire } from './helpers';
 import {
   browsers,

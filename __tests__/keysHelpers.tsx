@@ -7,13 +7,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { boundary, pageState, type LiveBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
-import { SPLASH_DELAY_MS } from '../src/constants';
+import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import {
   DOCUMENT_MESSAGE,
   FOCUS_MESSAGE,
   MODIFIERS_USED_MESSAGE,
   type Modifier,
-} from '../src/page/keys';
+} from '../src/keys/keys';
 import { advance, browserEvent, fire } from './helpers';
 
 // React Native's stand-in for a view's native methods, where `measure` lands.

@@ -18,7 +18,7 @@ import { deployment } from '../src/config/deployment';
 import { MyApp } from '../src/MyApp';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { PRIVACY_LABEL } from '../src/ads/PrivacyButton';
-import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/constants';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import {
   advance,
   appStateChange,

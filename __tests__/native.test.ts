@@ -15,7 +15,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { UPLOAD_KEY_SETTINGS } from '../plugins/withUploadKey';
-import { APP_TITLE, PICTURE_SIZE, SPLASH_BACKGROUND } from '../src/constants';
+import { APP_TITLE } from '../src/config/settings';
+import { PICTURE_SIZE, SPLASH_BACKGROUND } from '../src/splash/splashLook';
 
 jest.setTimeout(60_000);
 

@@ -1,6 +1,7 @@
 // The messages the save script sends for a file, built here the way the page
 // builds them, so that a test can send them all, or leave some out.
-import { CHUNK_BYTES, DOWNLOAD_MESSAGE } from '../src/page/downloads';
+import { CHUNK_BYTES } from '../src/page/bridgeMessages';
+import { DOWNLOAD_MESSAGE } from '../src/saves/saveMessages';
 
 export type PageFileFields = {
   id?: string;

@@ -3,7 +3,7 @@ import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { boundary, sent, theBanner, theBrowser } from '../jest/boundary';
 import { deployment } from '../src/config/deployment';
-import { SPLASH_DELAY_MS } from '../src/constants';
+import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import {
   advance,
   browserEvent,

@@ -4,7 +4,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { boundary, emit, pageState, request, type LiveBrowser } from '../jest/boundary';
-import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
+import { WINDOW_BAR_TEXTS } from '../src/windows/WindowSheet';
 import { browserEvent, fire, openEditor } from './helpers';
 
 const SIGN_IN = 'https://sign-in.example/login';

@@ -7,10 +7,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { boundary, emit, pageState, request, sent, type LiveBrowser } from '../jest/boundary';
 import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
-import { CLOSE_MESSAGE } from '../src/page/downloads';
-import { WINDOW_BAR_TEXTS } from '../src/editor/WindowSheet';
+import { CLOSE_MESSAGE, WINDOW_SCRIPT } from '../src/windows/windowScript';
+import { WINDOW_BAR_TEXTS } from '../src/windows/WindowSheet';
 import { fileSystemScript } from '../src/files/fileSystemScript';
-import { KEYS_SCRIPT, browserScript } from '../src/page/pageScripts';
+import { EDITOR_SCRIPT } from '../src/editor/editorScript';
+import { KEYS_SCRIPT } from '../src/keys/keysScript';
 import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
 import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
@@ -146,10 +147,10 @@ describe('a new window', () => {
     });
     // The scripts the browser tests run for each kind, where they set the
     // zoom, hand over files and, in a window only, report window.close().
-    expect(windowScript).toBe(browserScript({ window: true }));
+    expect(windowScript).toBe(WINDOW_SCRIPT);
     // The editor's ends in the user's own files' script, with this browser's secret.
     const token = /"token":"([0-9a-f]{64})"/.exec(editorScript as string)?.[1] ?? '';
-    expect(editorScript).toBe(`${browserScript({ window: false })}\n${fileSystemScript(token)}`);
+    expect(editorScript).toBe(`${EDITOR_SCRIPT}\n${fileSystemScript(token)}`);
     // The keys row and the user's own files are the editor's alone.
     expect(windowScript).not.toContain(KEYS_SCRIPT);
     expect(windowScript).not.toContain('"token"');

@@ -21,7 +21,8 @@ import {
 } from '../e2e/support.mjs';
 import { FAKE_EDITOR, floorFrame, floorSplash } from './pages.mjs';
 
-const { APP_TITLE, LOADING_TEXT } = await tsImport('../src/constants.ts', import.meta.url);
+const { APP_TITLE } = await tsImport('../src/config/settings.ts', import.meta.url);
+const { LOADING_TEXT } = await tsImport('../src/splash/splashLook.ts', import.meta.url);
 /** The texts the probe watches for, by the name of their marks. */
 const WATCHED = { [LOADING_TEXT]: 'loading', [APP_TITLE]: 'title' };
 

@@ -3,10 +3,11 @@
 // behind it: plain HTML and CSS, served by the same server.
 import { tsImport } from 'tsx/esm/api';
 
-const { LOADING_TEXT, PICTURE_SIZE, SPINNER, SPLASH_BACKGROUND } = await tsImport(
-  '../src/constants.ts',
+const { LOADING_TEXT, PICTURE_SIZE, SPLASH_BACKGROUND } = await tsImport(
+  '../src/splash/splashLook.ts',
   import.meta.url,
 );
+const { SPINNER } = await tsImport('../src/ui/spinnerLook.ts', import.meta.url);
 
 const SPINNER_CSS = `
   .ring {

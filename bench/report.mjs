@@ -14,7 +14,7 @@ import {
   VISIBLE_STEP,
 } from './measure.mjs';
 
-const { SPLASH_DELAY_MS } = await tsImport('../src/constants.ts', import.meta.url);
+const { SPLASH_DELAY_MS } = await tsImport('../src/splash/splashLook.ts', import.meta.url);
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

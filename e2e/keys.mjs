@@ -8,7 +8,7 @@ import { appModule } from './appModule.mjs';
 import { bridgeMessages, standInBridge } from './pages.mjs';
 import { openWorkbench, runCommand, shownText } from './vscode.mjs';
 
-const { KEYS_SCRIPT } = await appModule('src/page/pageScripts.ts');
+const { KEYS_SCRIPT } = await appModule('src/keys/keysScript.ts');
 const {
   DOCUMENT_MESSAGE,
   FOCUS_MESSAGE,
@@ -16,7 +16,7 @@ const {
   NOTHING_HELD,
   REPEAT_EVERY_MS,
   keysCommand,
-} = await appModule('src/page/keys.ts');
+} = await appModule('src/keys/keys.ts');
 
 function check(condition, message) {
   if (!condition) throw new Error(message);

@@ -8,17 +8,14 @@ import { appModule } from './appModule.mjs';
 import { bridgeMessages, standInBridge } from './pages.mjs';
 import { sleep, waitUntil } from './support.mjs';
 
-const {
-  KEPT_BLOB_ADDRESSES,
-  NO_ZOOM,
-  SAVE_FILES_SCRIPT,
-  WINDOW_CLOSE_SCRIPT,
-  ZOOMABLE,
-  saveFilesScript,
-} = await appModule('src/page/pageScripts.ts');
+const { NO_ZOOM, ZOOMABLE } = await appModule('src/page/pageScripts.ts');
+const { KEPT_BLOB_ADDRESSES, SAVE_FILES_SCRIPT, saveFilesScript } = await appModule(
+  'src/saves/saveFilesScript.ts',
+);
+const { CLOSE_MESSAGE, WINDOW_CLOSE_SCRIPT } = await appModule('src/windows/windowScript.ts');
 const { bridgeGate } = await appModule('src/page/rateLimit.ts');
-const { CHUNK_BYTES, CLOSE_MESSAGE, DOWNLOAD_MESSAGE, LONGEST_MESSAGE, MAX_FILE_BYTES } =
-  await appModule('src/page/downloads.ts');
+const { CHUNK_BYTES, LONGEST_MESSAGE } = await appModule('src/page/bridgeMessages.ts');
+const { DOWNLOAD_MESSAGE, MAX_FILE_BYTES } = await appModule('src/saves/saveMessages.ts');
 
 const SAVE_PAGE = 'save.html';
 const BOTH = ['chromium', 'webkit'];

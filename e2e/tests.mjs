@@ -10,19 +10,18 @@ import { APP_URL, EDITOR_URL, VIEWPORT, sleep, waitUntil } from './support.mjs';
 
 // The app's own values and the scripts its browser runs in the editor's page,
 // as the app ships them.
-const {
-  APP_TITLE: EDITOR_TITLE,
-  LOADING_TEXT,
-  PICTURE_SIZE,
-  SPLASH_DELAY_MS,
-} = await tsImport('../src/constants.ts', import.meta.url);
-const { browserScript } = await appModule('src/page/pageScripts.ts');
-const { CLOSE_MESSAGE } = await appModule('src/page/downloads.ts');
+const { LOADING_TEXT, PICTURE_SIZE, SPLASH_DELAY_MS } = await tsImport(
+  '../src/splash/splashLook.ts',
+  import.meta.url,
+);
+const { APP_TITLE: EDITOR_TITLE } = await tsImport('../src/config/settings.ts', import.meta.url);
+const { EDITOR_SCRIPT } = await appModule('src/editor/editorScript.ts');
+const { CLOSE_MESSAGE, WINDOW_SCRIPT } = await appModule('src/windows/windowScript.ts');
 
 /** The scripts each of the app's browsers runs before every page, as it hands them over. */
 const BROWSER_SCRIPTS = [
-  ['editor', browserScript({ window: false })],
-  ['window', browserScript({ window: true })],
+  ['editor', EDITOR_SCRIPT],
+  ['window', WINDOW_SCRIPT],
 ];
 
 // Generous bounds around the splash delay: a loaded CI machine is slow, but

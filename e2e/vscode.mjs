@@ -5,12 +5,11 @@
 import { appModule } from './appModule.mjs';
 import { bridgeMessages, standInBridge } from './pages.mjs';
 
-const { browserScript } = await appModule('src/page/pageScripts.ts');
 const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
-const { FOCUS_MESSAGE } = await appModule('src/page/keys.ts');
+const { FOCUS_MESSAGE } = await appModule('src/keys/keys.ts');
 
 /** What the app runs before the editor's page, without the user's files. */
-export const EDITOR_SCRIPT = browserScript({ window: false });
+export const { EDITOR_SCRIPT } = await appModule('src/editor/editorScript.ts');
 
 /**
  * With the browser's secret, the editor's page also gets the user's files,

@@ -1,4 +1,4 @@
-// A script the app puts into a page (src/page/injected/*.page.js) is bundled
+// A script the app puts into a page (`src/**/*.page.js`, beside its feature) is bundled
 // as its text, not run: importing one gives a string. Metro (through
 // scripts/metro-transformer.js), Jest (jest/pageScriptTransform.js) and the
 // browser tests' bundler (e2e/appModule.mjs) each turn it into text here,

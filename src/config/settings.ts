@@ -5,6 +5,9 @@
 //
 // Everything here ships in plain text inside the app bundle: no secrets.
 
+/** The app's name: the editor's title bar, the launcher and the web page. */
+export const APP_TITLE = 'Plinvar Editor';
+
 /** The app's own URL scheme; links to it never leave the editor's browser. */
 export const APP_SCHEME = 'plinvar-editor';
 

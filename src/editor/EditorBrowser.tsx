@@ -3,17 +3,19 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 
-import { BROWSER_SETTINGS } from './browserSettings';
 import { deployment } from '../config/deployment';
-import { KeysRow, useKeysRow } from './KeysRow';
 import { newWindowDecision, shouldStartLoad } from '../addresses/openAddress';
 import { useFileSystem } from '../files/useFileSystem';
+import { KeysRow, useKeysRow } from '../keys/KeysRow';
+import { BROWSER_SETTINGS } from '../page/browserSettings';
 import { pageBridgeProps } from '../page/pageBridge';
-import { useWebDownloads } from '../page/webDownload';
-import { DownloadProgress } from './DownloadProgress';
+import { receiveSavedFile } from '../saves/fileOffer';
+import { DownloadProgress } from '../saves/DownloadProgress';
+import { useWebDownloads } from '../saves/webDownload';
 import { loadFailureReason, PageError } from './PageError';
 import { CentredSpinner } from '../ui/Spinner';
-import { WindowSheet } from './WindowSheet';
+import { WindowSheet } from '../windows/WindowSheet';
+import { EDITOR_SCRIPT } from './editorScript';
 
 const START = { uri: deployment.editorUrl };
 
@@ -39,10 +41,18 @@ export function EditorBrowser() {
     body.current?.measure((_x, _y, _width, height, _pageX, pageY) => setBodyBottom(pageY + height));
   }, []);
   const keys = useKeysRow(browser, bodyBottom);
-  const { forget, onReport } = keys;
+  const { forget, readReport } = keys;
   // The page's own files and folders, through a secret of this browser's.
   const files = useFileSystem(browser);
-  const bridge = useMemo(() => pageBridgeProps(undefined, onReport, files), [onReport, files]);
+  const bridge = useMemo(
+    () =>
+      pageBridgeProps(`${EDITOR_SCRIPT}\n${files.script}`, [
+        files.receive,
+        readReport,
+        receiveSavedFile,
+      ]),
+    [readReport, files],
+  );
   const downloads = useWebDownloads();
 
   // The back key walks the page's own history first; only once it is spent

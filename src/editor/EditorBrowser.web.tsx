@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { APP_TITLE } from '../constants';
+import { APP_TITLE } from '../config/settings';
 import { deployment } from '../config/deployment';
 import { CentredSpinner } from '../ui/Spinner';
 

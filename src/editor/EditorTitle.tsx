@@ -2,7 +2,7 @@ import { useIsFocused, useTheme } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
-import { APP_TITLE } from '../constants';
+import { APP_TITLE } from '../config/settings';
 
 /**
  * The editor's title in its title bar, drawn as the navigator draws its own,

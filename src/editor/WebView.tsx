@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_TITLE } from '../constants';
+import { APP_TITLE } from '../config/settings';
 import { EditorBanner } from '../ads/EditorBanner';
 import { EditorBrowser } from './EditorBrowser';
 import { EditorTitle } from './EditorTitle';

@@ -6,8 +6,8 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { inTurn } from '../page/fileOffer';
-import { MIME } from '../page/downloads';
+import { inTurn } from '../ui/dialogs';
+import { MIME } from '../page/bridgeMessages';
 import {
   accessDenied,
   diskFull,

@@ -2,7 +2,7 @@
 // files and folders: the page's file system handles are ids the app gave
 // out, and every operation on one is a request that the app answers. No
 // React Native imports: the browser tests load this file in Node.
-import { CHUNK_BYTES } from '../page/downloads';
+import { CHUNK_BYTES } from '../page/bridgeMessages';
 
 /** Page to app: one request. */
 export const FILE_SYSTEM_MESSAGE = 'plinvar-editor:fs';

@@ -2,7 +2,7 @@
 // message there, it comes from the web: only the editor's origin with this
 // browser's secret is heard, and every field is checked before anything
 // touches a file. No React Native imports.
-import { bridgeObject, bytesOfBase64, LONGEST_MESSAGE, originOf } from '../page/downloads';
+import { bridgeObject, bytesOfBase64, LONGEST_MESSAGE, originOf } from '../page/bridgeMessages';
 import {
   FILE_SYSTEM_CHUNK_BYTES,
   FILE_SYSTEM_MESSAGE,

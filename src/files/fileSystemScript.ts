@@ -1,7 +1,7 @@
 // The page's side of the user's own files and folders, as the app puts it
 // into the editor's top frame. No React Native imports: the browser tests
 // and the bench load this file in Node.
-import fileSystem from '../page/injected/fileSystem.page.js';
+import fileSystem from './fileSystem.page.js';
 import { pageScript } from '../page/pageScripts';
 import { BRIDGE_BOUNDS } from '../page/rateLimit';
 import {

@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { SPINNER } from '../constants';
+import { SPINNER } from './spinnerLook';
 import { useReducedMotion } from './accessibility';
 
 /** What a screen reader says for the ring. */

@@ -2,7 +2,7 @@
 // messages, anything on the bridge comes from the web, so each report is
 // checked here first. No React Native imports: the browser tests load this
 // file in Node.
-import { bridgeObject, originOf } from './downloads';
+import { bridgeObject, originOf } from '../page/bridgeMessages';
 import { DOCUMENT_MESSAGE, FOCUS_MESSAGE, MODIFIERS_USED_MESSAGE, type Modifier } from './keys';
 
 export type KeysReport =

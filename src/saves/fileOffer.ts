@@ -6,22 +6,27 @@
 // its turn, is offered, and is deleted when the user has dealt with it (a
 // file shared on Android, a while after).
 //
-// Files are offered one at a time, in the order they came: Android shows one
-// dialog at a time and closes the one showing when another opens (which reads
-// as Cancel), its sharing refuses a second share while one is open, and the
-// share sheet reads its file some time after it opens. Web downloads on iOS
-// (webDownload.ts) take their turns in the same line.
+// Files are offered one at a time, in the order they came, in the app's one
+// line of dialogs (ui/dialogs.ts), where web downloads on iOS
+// (webDownload.ts) take their turns too.
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert, Platform } from 'react-native';
 
-import { CHUNK_BYTES, MAX_FILE_MEGABYTES, type BridgeMessage, type FileStart } from './downloads';
+import { CHUNK_BYTES } from '../page/bridgeMessages';
+import { EDITOR_ORIGIN } from '../page/pageBridge';
+import { inTurn, tell } from '../ui/dialogs';
+import {
+  MAX_FILE_MEGABYTES,
+  readSaveMessage,
+  type FileStart,
+  type SaveMessage,
+} from './saveMessages';
 
 export const FILE_TEXTS = {
   saveTo: 'Save to a folder',
   share: 'Share',
   cancel: 'Cancel',
-  ok: 'OK',
   choiceTitle: (name: string) => `Save "${name}"`,
   choiceMessage: 'Keep the file in a folder on this device, or send it to another app.',
   tooLarge: (name: string) =>
@@ -83,26 +88,8 @@ export function removeFolder(folder: Directory) {
   }
 }
 
-// Everything that puts something in front of the user waits for the one
-// before it to be done.
-let line: Promise<void> = Promise.resolve();
 let waiting = 0;
 let refusalWaiting = false;
-
-export function inTurn(work: () => Promise<void>): Promise<void> {
-  const turn = line.then(work).catch(() => undefined);
-  line = turn;
-  return turn;
-}
-
-/** Tells the user one sentence; done when they have read it. */
-export function tell(sentence: string): Promise<void> {
-  return new Promise((resolve) => {
-    Alert.alert(sentence, undefined, [{ text: FILE_TEXTS.ok, onPress: () => resolve() }], {
-      onDismiss: () => resolve(),
-    });
-  });
-}
 
 // The user cancelling a picker is no failure.
 function cancelled(error: unknown) {
@@ -301,8 +288,8 @@ function finish(current: Transfer) {
   });
 }
 
-/** Acts on a file message from the page, already checked by `readBridgeMessage`. */
-export function receivePageFile(message: Exclude<BridgeMessage, { kind: 'close' }>) {
+/** Acts on a file message from the page, already checked by `readSaveMessage`. */
+function receivePageFile(message: SaveMessage) {
   switch (message.kind) {
     case 'start':
       // The page sends one file after another: a file that starts while
@@ -322,4 +309,15 @@ export function receivePageFile(message: Exclude<BridgeMessage, { kind: 'close' 
       void inTurn(() => tell(FILE_TEXTS.unreadable(message.name)));
       return;
   }
+}
+
+/**
+ * Takes a message on the bridge if it is part of a file the editor's page
+ * saves: true for one it took.
+ */
+export function receiveSavedFile(data: unknown, senderUrl: unknown): boolean {
+  const message = readSaveMessage(data, senderUrl, EDITOR_ORIGIN);
+  if (!message) return false;
+  receivePageFile(message);
+  return true;
 }

@@ -12,7 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
-import { originOf } from '../page/downloads';
+import { originOf } from '../page/bridgeMessages';
+import { EDITOR_ORIGIN, type BridgeReader } from '../page/pageBridge';
+import { useKeyboardHeight, useSettledKeyboardHeight } from '../ui/keyboard';
 import {
   keysCommand,
   NOTHING_HELD,
@@ -21,10 +23,8 @@ import {
   type Held,
   type KeysCall,
   type Modifier,
-} from '../page/keys';
-import type { KeysReport } from '../page/keysReports';
-import { EDITOR_ORIGIN } from '../page/pageBridge';
-import { useKeyboardHeight, useSettledKeyboardHeight } from '../ui/keyboard';
+} from './keys';
+import { readKeysReport } from './keysReports';
 
 /** The modifiers of the row, each held for the next key only. */
 export type ModifierName = keyof Held;
@@ -196,12 +196,15 @@ export function useKeysRow(browser: RefObject<Browser | null>, areaBottom: numbe
     setFocus(null);
   }, [hold, send]);
 
-  const onReport = useCallback(
-    (report: KeysReport) => {
-      if (report.kind === 'modifiers-used') return hold(NOTHING_HELD);
-      if (report.kind === 'focus' && report.editable) return setFocus(report.modifier);
+  const readReport: BridgeReader = useCallback(
+    (data, senderUrl) => {
+      const report = readKeysReport(data, senderUrl, EDITOR_ORIGIN);
+      if (!report) return false;
+      if (report.kind === 'modifiers-used') hold(NOTHING_HELD);
+      else if (report.kind === 'focus' && report.editable) setFocus(report.modifier);
       // Focus left for something that takes no text, or a new document is up.
-      forget();
+      else forget();
+      return true;
     },
     [forget, hold],
   );
@@ -277,7 +280,7 @@ export function useKeysRow(browser: RefObject<Browser | null>, areaBottom: numbe
     onHeight: setRowHeight,
   };
   return {
-    onReport,
+    readReport,
     forget,
     onLoadStart,
     row,

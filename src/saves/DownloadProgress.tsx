@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DOWNLOAD_TEXTS, type RunningDownload } from '../page/webDownload';
+import { DOWNLOAD_TEXTS, type RunningDownload } from './webDownload';
 import { ACTION_BLUE, barButton } from '../ui/look';
 
 type DownloadProgressProps = {

@@ -4,14 +4,16 @@ import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-w
 import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BROWSER_SETTINGS } from './browserSettings';
 import { shouldStartLoad } from '../addresses/openAddress';
+import { BROWSER_SETTINGS } from '../page/browserSettings';
 import { pageBridgeProps } from '../page/pageBridge';
-import { useWebDownloads } from '../page/webDownload';
-import { DownloadProgress } from './DownloadProgress';
+import { receiveSavedFile } from '../saves/fileOffer';
+import { DownloadProgress } from '../saves/DownloadProgress';
+import { useWebDownloads } from '../saves/webDownload';
 import { useReducedMotion } from '../ui/accessibility';
 import { useKeyboardHeight } from '../ui/keyboard';
 import { barButton } from '../ui/look';
+import { isCloseMessage, WINDOW_SCRIPT } from './windowScript';
 
 export const CLOSE_WINDOW_LABEL = 'Close';
 
@@ -86,7 +88,14 @@ function Window({ url, onOpenWindow, onClose }: Props & { url: string }) {
   // The first page is a load like any other: on iOS, not known until it comes to rest.
   const [shownUrl, setShownUrl] = useState<string | null>(Platform.OS === 'ios' ? null : url);
   const source = useMemo(() => ({ uri: url }), [url]);
-  const bridge = useMemo(() => pageBridgeProps(onClose), [onClose]);
+  const bridge = useMemo(() => {
+    const readClose = (data: unknown) => {
+      if (!isCloseMessage(data)) return false;
+      onClose();
+      return true;
+    };
+    return pageBridgeProps(WINDOW_SCRIPT, [readClose, receiveSavedFile], { anyOrigin: true });
+  }, [onClose]);
   const downloads = useWebDownloads();
   const { host, secure } = shownUrl === null ? { host: null, secure: false } : addressOf(shownUrl);
   // With reduced motion, the sheet fades in instead of sliding up.

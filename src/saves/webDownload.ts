@@ -12,8 +12,10 @@ import type { WebViewProps } from 'react-native-webview';
 import { APP_SCHEME } from '../config/settings';
 import { navigationRule } from '../addresses/navigationRule';
 import { announce } from '../ui/accessibility';
-import { MAX_FILE_BYTES, MIME, safeFileName } from './downloads';
-import { attempt, FILE_TEXTS, inTurn, removeFolder, share, stagingFolder, tell } from './fileOffer';
+import { MIME } from '../page/bridgeMessages';
+import { MAX_FILE_BYTES, safeFileName } from './saveMessages';
+import { inTurn, tell } from '../ui/dialogs';
+import { attempt, FILE_TEXTS, removeFolder, share, stagingFolder } from './fileOffer';
 
 export const DOWNLOAD_TEXTS = {
   askTitle: (name: string) => `Download "${name}"?`,
