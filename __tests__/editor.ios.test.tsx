@@ -6,12 +6,11 @@ import { render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { boundary, emit, pageState, request, theBrowser, type LiveBrowser } from '../jest/boundary';
+import { boundary, pageState, request, theBrowser, type LiveBrowser } from '../jest/boundary';
 import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { NO_ZOOM } from '../src/page/pageScripts';
-import { ROW_ANNOUNCEMENT } from '../src/keys/KeysRow';
 import { MyApp } from '../src/MyApp';
 import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import {
@@ -25,14 +24,12 @@ import {
   inWindow,
   nativeAncestors,
   openEditor,
-  pageLoaded,
   renderApp,
   settle,
   titleBars,
   touchable,
 } from './helpers';
-import { reportFocus, row } from './keysHelpers';
-import { allOf } from './pageFiles';
+import { pageWaitsForPush } from './splashWaits';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -56,15 +53,6 @@ const reloads = (browser: LiveBrowser) =>
   browser.commands.filter(([command]) => ['loadUrl', 'reload', 'stopLoading'].includes(command));
 
 const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;
-
-/** The page posts these on the bridge, from the start address, all in one turn. */
-async function post(messages: string[]) {
-  const browser = theBrowser();
-  await fire(() => {
-    for (const data of messages)
-      emit(browser, 'onMessage', { ...pageState(deployment.editorUrl), data });
-  });
-}
 
 describe('during the splash', () => {
   // react-native-webview makes its WKWebView, and asks for the start address,
@@ -98,31 +86,7 @@ describe('during the splash', () => {
     expect(staged.props.source).toEqual({ uri: deployment.editorUrl });
   });
 
-  it('waits with everything the page asks for until the push', async () => {
-    renderApp();
-    await advance(1000);
-    await pageLoaded();
-    // An editable element has focus; the page saves a file; it opens a window.
-    await reportFocus(true, { browser: theBrowser() });
-    await post(allOf({ name: 'notes.txt', mime: 'text/plain', bytes: [...Buffer.from('hi')] }));
-    for (let turn = 0; turn < 6; turn++) await settle();
-    await browserEvent('onOpenWindow', { targetUrl: 'https://sign-in.example/login' });
-    await settle();
-
-    expect(boundary.timeline).toEqual(['browser opened']);
-    expect(row()).toBeNull();
-    expect(boundary.accessibility.announcements).toEqual([]);
-    expect(boundary.shares).toEqual([]);
-    expect(boundary.browsers.size).toBe(1);
-
-    await advance(SPLASH_DELAY_MS - 1000);
-    for (let turn = 0; turn < 6; turn++) await settle();
-    expect(editorShown()).toBe(true);
-    expect(row()).toBeVisible();
-    expect(boundary.accessibility.announcements).toContain(ROW_ANNOUNCEMENT);
-    expect(boundary.shares.map(({ name }) => name)).toEqual(['notes.txt']);
-    expect(boundary.browsers.size).toBe(2);
-  });
+  it('waits with everything the page asks for until the push', pageWaitsForPush);
 });
 
 describe("the browser's size through the push", () => {
