@@ -18,6 +18,7 @@ import {
   renderApp,
   titleBars,
 } from './helpers';
+import { pageWaitsForPush } from './splashWaits';
 
 /**
  * Lets `ms` pass in the commit that inserts the app, after the splash's own
@@ -129,6 +130,8 @@ describe('splash', () => {
     // No spinner over a page that is already there.
     expect(screen.queryByTestId('browser-spinner')).toBeNull();
   });
+
+  it('keeps everything the page asks for until the push', pageWaitsForPush);
 
   it('stays beneath the editor, unmounted never', async () => {
     await openEditor();

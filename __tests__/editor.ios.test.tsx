@@ -1,25 +1,35 @@
 // The editor on iOS: react-native-webview's iOS JavaScript and the iOS stack.
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { getDefaultHeaderHeight } from '@react-navigation/elements';
+import { render, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet, type ViewStyle } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { boundary, pageState, request, theBrowser } from '../jest/boundary';
+import { boundary, pageState, request, theBrowser, type LiveBrowser } from '../jest/boundary';
 import { HAND_OUT_TEXTS } from '../src/addresses/openAddress';
 import { deployment } from '../src/config/deployment';
 import { PAGE_ERROR_TEXT, TRY_AGAIN } from '../src/editor/PageError';
 import { NO_ZOOM } from '../src/page/pageScripts';
-import { SPLASH_DELAY_MS } from '../src/splash/splashLook';
+import { MyApp } from '../src/MyApp';
+import { LOADING_TEXT, SPLASH_DELAY_MS } from '../src/splash/splashLook';
 import {
   advance,
+  behindNavigator,
   browserEvent,
   browsersOnScreen,
   editorShown,
+  fire,
+  hiddenFromScreenReaders,
+  inWindow,
+  nativeAncestors,
   openEditor,
   renderApp,
   settle,
   titleBars,
+  touchable,
 } from './helpers';
+import { pageWaitsForPush } from './splashWaits';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -29,22 +39,127 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The editor's browser's native view, wherever it is. */
+function browserView(): ReactTestInstance {
+  const [view, ...more] = screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => (node.type as unknown) === 'RNCWebView',
+  );
+  if (!view || more.length > 0) throw new Error('expected one browser view');
+  return view;
+}
+
+/** What the library asked of the browser beyond its first load of the start address. */
+const reloads = (browser: LiveBrowser) =>
+  browser.commands.filter(([command]) => ['loadUrl', 'reload', 'stopLoading'].includes(command));
+
+const opened = () => boundary.timeline.filter((step) => step === 'browser opened').length;
+
 describe('during the splash', () => {
-  // The iOS stack leaves a screen it has only preloaded out of its navigation
-  // controller, and the browser's view makes its WKWebView only once it is in
-  // a window: here the page is asked for at the push, the rendering is done ahead.
-  it('renders the editor out of sight, and the push shows that same browser', async () => {
+  // react-native-webview makes its WKWebView, and asks for the start address,
+  // only once its view is in a window, and the iOS stack never puts a screen
+  // it has only preloaded there: the browser waits in the window, behind the
+  // navigator, and the push takes that same view into the editor.
+  it('has the browser in the window from its first frame, behind the splash, and the push shows it', async () => {
     renderApp();
-    await advance(SPLASH_DELAY_MS - 1);
-    const preloaded = theBrowser();
-    expect(editorShown()).toBe(false);
+    // A frame at 60 Hz.
+    await advance(16);
+    const staged = theBrowser();
+    expect(staged.props.source).toEqual({ uri: deployment.editorUrl });
+    expect(inWindow(browserView())).toBe(true);
+    expect(behindNavigator(browserView())).toBe(true);
+    expect(hiddenFromScreenReaders(browserView())).toBe(true);
+    expect(touchable(browserView())).toBe(false);
     expect(browsersOnScreen()).toHaveLength(0);
+    expect(screen.getByText(LOADING_TEXT)).toBeVisible();
+
+    await advance(SPLASH_DELAY_MS - 16 - 1);
+    expect(editorShown()).toBe(false);
+    expect(inWindow(browserView())).toBe(true);
 
     await advance(1);
-    expect(browsersOnScreen()).toHaveLength(1);
-    expect(theBrowser()).toBe(preloaded);
-    expect(boundary.timeline.filter((step) => step === 'browser opened')).toHaveLength(1);
+    expect(browsersOnScreen()).toEqual([browserView()]);
+    expect(hiddenFromScreenReaders(browserView())).toBe(false);
+    expect(touchable(browserView())).toBe(true);
+    expect(theBrowser()).toBe(staged);
+    expect(opened()).toBe(1);
+    expect(reloads(staged)).toEqual([]);
+    expect(staged.props.source).toEqual({ uri: deployment.editorUrl });
   });
+
+  it('waits with everything the page asks for until the push', pageWaitsForPush);
+});
+
+describe("the browser's size through the push", () => {
+  const PORTRAIT: Metrics = {
+    frame: { x: 0, y: 0, width: 393, height: 852 },
+    insets: { top: 59, bottom: 34, left: 0, right: 0 },
+  };
+  const LANDSCAPE: Metrics = {
+    frame: { x: 0, y: 0, width: 852, height: 393 },
+    insets: { top: 0, bottom: 21, left: 59, right: 59 },
+  };
+
+  /** The size teleport gives the browser's portal: its host's while staged, else its own. */
+  function portalSize() {
+    const [portal] = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) => (node.type as unknown) === 'PortalView',
+    );
+    return StyleSheet.flatten(portal?.props.style) as ViewStyle;
+  }
+
+  /** The room inside the staging host's padding, in the root view. */
+  function stagingRoom({ frame }: Metrics) {
+    const [host] = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) => (node.type as unknown) === 'PortalHostView',
+    );
+    const box = nativeAncestors(host!)[1]!;
+    const style = StyleSheet.flatten(box.props.style) as Record<string, number>;
+    return {
+      width: frame.width - style.paddingLeft! - style.paddingRight!,
+      height: frame.height - style.paddingTop! - style.paddingBottom!,
+      kept: [style.paddingBottom, style.paddingLeft, style.paddingRight],
+    };
+  }
+
+  it.each([
+    ['portrait', PORTRAIT],
+    ['landscape', LANDSCAPE],
+  ])(
+    "stays the body's (%s): under the title bar, clear of the insets, until the slide ends",
+    async (_, metrics) => {
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <MyApp />
+        </SafeAreaProvider>,
+      );
+      await advance(16);
+      const room = stagingRoom(metrics);
+      const { insets, frame } = metrics;
+      // What the editor keeps clear of, and the title bar's height as the
+      // stack gives it to the editor's screen until its bar has reported.
+      expect(room.kept).toEqual([insets.bottom, insets.left, insets.right]);
+      expect(room.height).toBe(
+        frame.height - insets.bottom - getDefaultHeaderHeight(frame, false, insets.top),
+      );
+      const staged = { width: room.width, height: room.height };
+      expect(portalSize()).toMatchObject(staged);
+
+      await advance(SPLASH_DELAY_MS);
+      expect(editorShown()).toBe(true);
+      // The stack lays the screen out under its bar only after the push.
+      expect(portalSize()).toMatchObject(staged);
+
+      // The slide ends.
+      const editorScreens = screen.UNSAFE_root.findAll(
+        (node: ReactTestInstance) =>
+          (node.type as unknown) === 'RNSScreen' &&
+          node.props.activityState !== 0 &&
+          !!node.props.onAppear,
+      );
+      await fire(() => editorScreens.forEach((node) => node.props.onAppear({ nativeEvent: {} })));
+      expect(portalSize()).toEqual({ flex: 1 });
+    },
+  );
 });
 
 describe('zoom', () => {

@@ -42,6 +42,9 @@ export const SETTLE_MS = 6000;
 export const IDLE_MS = 5000;
 // A window well inside the splash delay, once the app's splash is up.
 export const SPLASH_WINDOW = { after: 500, length: 1000 };
+// How much slower than this machine's a phone's CPU is taken to be, for the
+// phone-paced figures.
+export const PHONE_THROTTLE = 4;
 // A change of colour, per channel out of 255, that an eye could catch.
 export const VISIBLE_STEP = 16;
 // How late the stand-in editor's server answers, as a distant or busy one
@@ -218,19 +221,25 @@ class Bench {
     this.cpuThrottle = cpuThrottle;
   }
 
-  async open(url) {
+  /**
+   * A fresh context on `url`. `holdFrame` keeps the editor's frame from
+   * loading until the title bar shows, as the page is made at the push where
+   * the browser can only be made then (iOS before it waited behind the splash).
+   */
+  async open(url, { cpuThrottle = this.cpuThrottle, holdFrame = false } = {}) {
     const context = await this.browser.newContext({ viewport: VIEWPORT });
     await context.addInitScript({
       content:
         `window.__benchWatched = ${JSON.stringify(WATCHED)};` +
-        `window.__benchFrameTitle = ${JSON.stringify(APP_TITLE)};`,
+        `window.__benchFrameTitle = ${JSON.stringify(APP_TITLE)};` +
+        `window.__benchHoldFrame = ${JSON.stringify(holdFrame)};`,
     });
     await context.addInitScript({ content: this.probe });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    if (this.cpuThrottle !== 1) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: this.cpuThrottle });
+    if (cpuThrottle !== 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     }
     await page.goto(url, { waitUntil: 'commit' });
     return { context, page, cdp };
@@ -343,11 +352,11 @@ class Bench {
    * One launch with VS Code for the web as the editor's page: how long after
    * the title bar shows the workbench first takes a key (F1 opens its
    * command palette), 0 if it was ready before. Polled, so to within about
-   * one round trip to the browser.
+   * one round trip to the browser. `options` as for `open`.
    */
-  async workbench() {
+  async workbench(options = {}) {
     this.editor.serveWorkbench(true);
-    const { context, page } = await this.open(`${APP_ORIGIN}/`);
+    const { context, page } = await this.open(`${APP_ORIGIN}/`, options);
     try {
       await page.waitForFunction(() => window.__bench.titleShown !== undefined, null, {
         ...POLL,
@@ -356,11 +365,15 @@ class Bench {
       const shownAt = await page.evaluate(() => window.__bench.titleShown);
       const palette = () =>
         document.querySelector('.quick-input-widget')?.checkVisibility() === true;
-      const end = Date.now() + 30_000;
+      const end = Date.now() + 60_000;
       for (;;) {
         const frame = page.frames().find((f) => f.url().startsWith(EDITOR_URL));
-        if (frame) {
-          await frame.press('.monaco-workbench', 'F1', { timeout: 100 }).catch(() => {});
+        // The handover puts focus on the app's title, outside the frame: the
+        // key goes to the frame as it would after a tap on the editor.
+        const element = await frame?.frameElement().catch(() => null);
+        if (frame && element && (await frame.$('.monaco-workbench').catch(() => null))) {
+          await element.focus().catch(() => {});
+          await page.keyboard.press('F1').catch(() => {});
           if (await frame.evaluate(palette).catch(() => false)) break;
         }
         if (Date.now() > end) throw new Error('the workbench never took a key');
@@ -385,13 +398,18 @@ export async function measure(bench, runs, onRun = () => undefined) {
   const floorSplashes = [];
   const floorFrames = [];
   const workbenches = [];
+  // On a phone's pace: the page made at the splash's first frame (both
+  // platforms now), and made only at the push (iOS before).
+  const phone = { firstFrame: [], atPush: [] };
   for (let run = 1; run <= runs; run += 1) {
     onRun(run);
     floorSplashes.push(await bench.floorSplash());
     apps.push(await bench.app());
     floorFrames.push(await bench.floorFrame());
     workbenches.push(await bench.workbench());
+    phone.firstFrame.push(await bench.workbench({ cpuThrottle: PHONE_THROTTLE }));
+    phone.atPush.push(await bench.workbench({ cpuThrottle: PHONE_THROTTLE, holdFrame: true }));
   }
   const swap = await bench.splashSwap();
-  return { apps, floorSplashes, floorFrames, workbenches, swap };
+  return { apps, floorSplashes, floorFrames, workbenches, phone, swap };
 }

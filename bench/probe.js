@@ -13,6 +13,7 @@
   // title, set by the bench just before.
   const WATCHED = window.__benchWatched;
   const FRAME_TITLE = window.__benchFrameTitle;
+  const HOLD_FRAME = window.__benchHoldFrame === true;
   const marks = {};
   window.__bench = marks;
 
@@ -33,11 +34,29 @@
   const hidden = new Map();
   const visible = (element) =>
     element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  // The editor's frames held back, with the address each was to load.
+  const held = new Map();
+  const holdFrames = (node) => {
+    if (!HOLD_FRAME || !(node instanceof Element)) return;
+    const frames = node.matches('iframe') ? [node] : node.querySelectorAll('iframe');
+    for (const frame of frames) {
+      if (frame.title !== FRAME_TITLE || held.has(frame) || marks.titleShown !== undefined)
+        continue;
+      held.set(frame, frame.src);
+      frame.src = 'about:blank';
+    }
+  };
+  const releaseFrames = () => {
+    for (const [frame, src] of held) frame.src = src;
+    held.clear();
+  };
+
   const lookForShown = () => {
     for (const [element, key] of hidden) {
       if (!element.isConnected || !visible(element)) continue;
       note(`${key}Shown`, performance.now());
       hidden.delete(element);
+      if (key === 'title') releaseFrames();
     }
   };
 
@@ -84,6 +103,7 @@
   for (const name of ['appendChild', 'insertBefore']) {
     const original = Node.prototype[name];
     Node.prototype[name] = function (node, ...rest) {
+      holdFrames(node);
       const result = original.call(this, node, ...rest);
       if (this.isConnected) visit(node);
       return result;

@@ -129,6 +129,12 @@ export const boundary = {
   },
   /** The platform's accessibility services, as React Native's AccessibilityInfo reaches them. */
   accessibility: freshAccessibility(),
+  /**
+   * react-native-teleport's registry of hosts (PortalRegistry): each name's
+   * host view, the last one mounted under it. A portal whose `hostName` is
+   * here has its children mounted natively in that host.
+   */
+  portalHosts: new Map<string, object>(),
 };
 
 function freshAccessibility() {
@@ -182,6 +188,7 @@ export function resetBoundary() {
   boundary.web.requests.length = 0;
   boundary.web.downloads.length = 0;
   boundary.accessibility = freshAccessibility();
+  boundary.portalHosts.clear();
 }
 
 /**

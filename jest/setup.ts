@@ -85,6 +85,60 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
   };
 });
 
+// react-native-teleport's two native views; its own JavaScript (Portal,
+// PortalHost, the provider's bookkeeping) runs on top. As PortalRegistry.mm
+// and PortalView.mm do, a host registers under its name while mounted (the
+// last one mounted wins, and only that one unregisters it), and a portal's
+// children are mounted natively in the host its `hostName` names while there
+// is one, else in the portal itself. The host views render where React put
+// them; `boundary.portalHosts` says where the native side moved them to.
+jest.mock(
+  '../node_modules/react-native-teleport/lib/module/specs/PortalHostViewNativeComponent',
+  () => {
+    const React = jest.requireActual<typeof import('react')>('react');
+    const { boundary } = jest.requireActual<typeof import('./boundary')>('./boundary');
+    class PortalHostView extends React.Component<{ name?: string; children?: React.ReactNode }> {
+      registered: string | undefined;
+      register() {
+        const { name } = this.props;
+        if (name === this.registered) return;
+        this.unregister();
+        this.registered = name;
+        if (name) boundary.portalHosts.set(name, this);
+      }
+      unregister() {
+        if (this.registered && boundary.portalHosts.get(this.registered) === this) {
+          boundary.portalHosts.delete(this.registered);
+        }
+        this.registered = undefined;
+      }
+      override componentDidMount() {
+        this.register();
+      }
+      override componentDidUpdate() {
+        this.register();
+      }
+      override componentWillUnmount() {
+        this.unregister();
+      }
+      override render() {
+        return React.createElement('PortalHostView', this.props);
+      }
+    }
+    return { __esModule: true, default: PortalHostView };
+  },
+);
+jest.mock(
+  '../node_modules/react-native-teleport/lib/module/specs/PortalViewNativeComponent',
+  () => {
+    const React = jest.requireActual<typeof import('react')>('react');
+    function PortalView(props: { hostName?: string; children?: React.ReactNode }) {
+      return React.createElement('PortalView', props);
+    }
+    return { __esModule: true, default: PortalView };
+  },
+);
+
 type MockBannerProps = BannerNativeProps & {
   style?: object;
   onNativeEvent: (event: { nativeEvent: BannerNativeEvent }) => void;

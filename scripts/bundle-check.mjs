@@ -17,6 +17,7 @@ export const NATIVE_LIBRARIES = [
   'react-native-keyboard-controller',
   'react-native-reanimated',
   'react-native-worklets',
+  'react-native-teleport',
 ];
 
 const WEB_LIBRARIES = ['react-dom', 'react-native-web'];

@@ -48,6 +48,7 @@ const CODEGEN = {
   },
   'react-native-reanimated': { components: [], modules: ['ReanimatedModule'] },
   'react-native-worklets': { components: [], modules: ['WorkletsModule'] },
+  'react-native-teleport': { components: ['PortalView', 'PortalHostView'], modules: [] },
 };
 
 const packageDir = (name, from = ROOT) =>

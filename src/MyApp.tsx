@@ -12,6 +12,7 @@ import { AppState, BackHandler, Image, Platform } from 'react-native';
 
 import type { RootStackParamList } from './routes';
 import { Splash } from './splash/Splash';
+import { EditorStagingArea } from './editor/EditorStaging';
 import { WebView } from './editor/WebView';
 import { KeyboardRoot } from './ui/KeyboardRoot';
 
@@ -106,29 +107,31 @@ export function MyApp() {
   if (!ready || run.over) return null;
   return (
     <KeyboardRoot>
-      <NavigationContainer
-        key={run.number}
-        ref={navigation}
-        theme={DefaultTheme}
-        direction="ltr"
-        linking={editor === 'closed' ? HISTORY_LEFT_ALONE : LINKING}
-        onStateChange={(state) => {
-          if (showsEditor(state)) setEditor('shown');
-          else if (editor === 'shown') setEditor('closed');
-        }}
-        documentTitle={{ enabled: false }}
-      >
-        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Splash" component={Splash} />
-          <Stack.Screen
-            name="Editor"
-            component={WebView}
-            // iOS would pop the editor, and throw its page away, on any drag from
-            // the left edge: selecting text, scrolling code sideways.
-            options={{ gestureEnabled: false }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <EditorStagingArea>
+        <NavigationContainer
+          key={run.number}
+          ref={navigation}
+          theme={DefaultTheme}
+          direction="ltr"
+          linking={editor === 'closed' ? HISTORY_LEFT_ALONE : LINKING}
+          onStateChange={(state) => {
+            if (showsEditor(state)) setEditor('shown');
+            else if (editor === 'shown') setEditor('closed');
+          }}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={Splash} />
+            <Stack.Screen
+              name="Editor"
+              component={WebView}
+              // iOS would pop the editor, and throw its page away, on any drag from
+              // the left edge: selecting text, scrolling code sideways.
+              options={{ gestureEnabled: false }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </EditorStagingArea>
     </KeyboardRoot>
   );
 }

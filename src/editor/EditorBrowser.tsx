@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { WebView as NativeBrowser, type WebViewNavigation } from 'react-native-webview';
 
@@ -13,9 +13,12 @@ import { receiveSavedFile } from '../saves/fileOffer';
 import { DownloadProgress } from '../saves/DownloadProgress';
 import { useWebDownloads } from '../saves/webDownload';
 import { loadFailureReason, PageError } from './PageError';
+import { holdLine } from '../ui/dialogs';
 import { CentredSpinner } from '../ui/Spinner';
 import { WindowSheet } from '../windows/WindowSheet';
 import { EDITOR_SCRIPT } from './editorScript';
+import { StagedBrowser } from './EditorStaging';
+import { useShownOnce } from './useShownOnce';
 
 const START = { uri: deployment.editorUrl };
 
@@ -24,6 +27,9 @@ const ignore = () => undefined;
 /** The editor's web page in the platform's browser, filling its parent. */
 export function EditorBrowser() {
   const browser = useRef<NativeBrowser>(null);
+  // Rendered ahead during the splash, the page may already load and talk:
+  // nothing it asks for shows before the push.
+  const shown = useShownOnce();
   const canGoBack = useRef(false);
   const [source, setSource] = useState(START);
   const [covered, setCovered] = useState(false);
@@ -40,7 +46,7 @@ export function EditorBrowser() {
   const measure = useCallback(() => {
     body.current?.measure((_x, _y, _width, height, _pageX, pageY) => setBodyBottom(pageY + height));
   }, []);
-  const keys = useKeysRow(browser, bodyBottom);
+  const keys = useKeysRow(browser, bodyBottom, shown);
   const { forget, readReport } = keys;
   // The page's own files and folders, through a secret of this browser's.
   const files = useFileSystem(browser);
@@ -54,6 +60,15 @@ export function EditorBrowser() {
     [readReport, files],
   );
   const downloads = useWebDownloads();
+
+  // A picker, a dialog or the share sheet the page asks for waits in the
+  // app's one line until the editor is shown.
+  useEffect(() => {
+    if (shown) return;
+    let release: () => void = () => undefined;
+    holdLine(new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }, [shown]);
 
   // The back key walks the page's own history first; only once it is spent
   // does the key reach the navigator and close the editor. Only while this
@@ -89,37 +104,39 @@ export function EditorBrowser() {
   return (
     <View ref={body} style={styles.body} onLayout={measure}>
       {covered ? null : <CentredSpinner testID="browser-spinner" />}
-      <NativeBrowser
-        key={life}
-        ref={browser}
-        {...BROWSER_SETTINGS}
-        {...bridge}
-        {...downloads.props}
-        // iOS: the keys row takes the place of the browser's own bar above the keyboard.
-        hideKeyboardAccessoryView
-        source={source}
-        style={styles.browser}
-        onShouldStartLoadWithRequest={shouldStartLoad}
-        onOpenWindow={(event) => openWindow(event.nativeEvent.targetUrl)}
-        onNavigationStateChange={(state: WebViewNavigation) => {
-          canGoBack.current = state.canGoBack;
-        }}
-        onLoadStart={keys.onLoadStart}
-        onLoadEnd={() => setCovered(true)}
-        // A page the browser could not load at all (offline, no such server)
-        // would leave the library's own technical text and no way forward.
-        // A page the server answered, even with an error, shows as it came.
-        renderError={(_domain, code, description) => (
-          <PageError reason={loadFailureReason(code, description)} onRetry={restart} />
-        )}
-        // The error view says it all; without a handler the library warns as well.
-        onError={ignore}
-        onRenderProcessGone={restart}
-        onContentProcessDidTerminate={restart}
-      />
+      <StagedBrowser>
+        <NativeBrowser
+          key={life}
+          ref={browser}
+          {...BROWSER_SETTINGS}
+          {...bridge}
+          {...downloads.props}
+          // iOS: the keys row takes the place of the browser's own bar above the keyboard.
+          hideKeyboardAccessoryView
+          source={source}
+          style={styles.browser}
+          onShouldStartLoadWithRequest={shouldStartLoad}
+          onOpenWindow={(event) => openWindow(event.nativeEvent.targetUrl)}
+          onNavigationStateChange={(state: WebViewNavigation) => {
+            canGoBack.current = state.canGoBack;
+          }}
+          onLoadStart={keys.onLoadStart}
+          onLoadEnd={() => setCovered(true)}
+          // A page the browser could not load at all (offline, no such server)
+          // would leave the library's own technical text and no way forward.
+          // A page the server answered, even with an error, shows as it came.
+          renderError={(_domain, code, description) => (
+            <PageError reason={loadFailureReason(code, description)} onRetry={restart} />
+          )}
+          // The error view says it all; without a handler the library warns as well.
+          onError={ignore}
+          onRenderProcessGone={restart}
+          onContentProcessDidTerminate={restart}
+        />
+      </StagedBrowser>
       <DownloadProgress download={downloads.running} lift={keys.covered} />
       <KeysRow {...keys.row} />
-      <WindowSheet url={windowUrl} onOpenWindow={openWindow} onClose={closeWindow} />
+      <WindowSheet url={shown ? windowUrl : null} onOpenWindow={openWindow} onClose={closeWindow} />
     </View>
   );
 }

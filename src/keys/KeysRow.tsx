@@ -175,8 +175,13 @@ const anyHeld = (held: Held) => held.control || held.shift || held.alt;
  * keys script reports it, the modifiers held, and where the row sits. It
  * sends each key to the page through `browser`. `areaBottom` is the bottom
  * edge, in the app's root view, of the area the row sits in, once laid out.
+ * The row waits for `onScreen`: a page rendered ahead may have focus already.
  */
-export function useKeysRow(browser: RefObject<Browser | null>, areaBottom: number | undefined) {
+export function useKeysRow(
+  browser: RefObject<Browser | null>,
+  areaBottom: number | undefined,
+  onScreen = true,
+) {
   // The modifier the page reads, while an editable element of it has focus.
   const [focus, setFocus] = useState<Modifier | null>(null);
   const [held, setHeld] = useState<Held>(NOTHING_HELD);
@@ -241,7 +246,7 @@ export function useKeysRow(browser: RefObject<Browser | null>, areaBottom: numbe
     [send],
   );
 
-  const shown = focus !== null;
+  const shown = focus !== null && onScreen;
   const frame = useSafeAreaFrame();
   const keyboardTop = useKeyboardTop(shown, frame);
   // Until laid out, the area is taken to reach the bottom of the root view.
@@ -272,7 +277,7 @@ export function useKeysRow(browser: RefObject<Browser | null>, areaBottom: numbe
   }, [shown]);
 
   const row: KeysRowProps = {
-    focus,
+    focus: onScreen ? focus : null,
     held,
     onKey: press,
     onRepeat: repeat,

@@ -17,6 +17,11 @@ export function inTurn(work: () => Promise<void>): Promise<void> {
   return turn;
 }
 
+/** Keeps everything that joins the line from now on waiting until `until` settles. */
+export function holdLine(until: Promise<void>): void {
+  void inTurn(() => until);
+}
+
 /** Tells the user one sentence; done when they have read it. */
 export function tell(sentence: string): Promise<void> {
   return new Promise((resolve) => {
