@@ -8,6 +8,7 @@ import { boundary, type LiveDialog } from '../jest/boundary';
 import { storage, stored, tree } from '../jest/storage';
 import { FILE_SYSTEM_TEXTS as TEXTS } from '../src/files/fileSystemErrors';
 import { rewrittenName } from '../src/files/fileSystemRequests';
+import { openHandleStore } from '../src/files/handleStore';
 import { base64, editorPage, seed, textOf } from './fileSystemHelpers';
 
 const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
@@ -339,5 +340,23 @@ describe('a folder the app can no longer open', () => {
     expect(await entries(page, handles[1])).toEqual([
       expect.objectContaining({ kind: 'file', name: 'app.ts' }),
     ]);
+  });
+});
+
+describe('a handle stands for a document', () => {
+  it('gives two documents whose names read alike two handles, and one document one, however its address is spelled', () => {
+    const store = openHandleStore(new File('file:///mock/document/handles-test.json'));
+    const root = store.addRoot({
+      uri: tree('Projects'),
+      kind: 'directory',
+      name: 'Projects',
+      copy: false,
+    });
+    const document = (id: string) => `${tree('Projects')}/document/${encodeURIComponent(id)}`;
+    const colon = store.entry(root, ['b.txt'], 'file', document('primary:Projects/z:b.txt'));
+    const plain = store.entry(root, ['b.txt'], 'file', document('primary:Projects/b.txt'));
+    expect(colon).not.toBe(plain);
+    const folder = store.entry(root, ['src'], 'directory', `${document('primary:Projects/src')}/`);
+    expect(store.entry(root, ['src'], 'directory', document('primary:Projects/src'))).toBe(folder);
   });
 });
