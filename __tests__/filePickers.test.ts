@@ -226,7 +226,7 @@ describe('a folder the app can no longer open', () => {
       })
     ).id as string;
     storage.revoked.add('primary:Projects');
-    return { ...opened, handles: [opened.root, app] };
+    return { ...opened, handles: [opened.root, app] as [string, string] };
   }
 
   it('asks once for all the lookups a reload makes, in the app words, and shares the answer', async () => {
