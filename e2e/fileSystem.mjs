@@ -814,7 +814,10 @@ export const vscodeFileSystemTests = [
   },
 ];
 
-/** Each way VS Code saves a new file, and what it takes to start it. */
+/**
+ * Each way VS Code saves a new file, and what it takes to start it.
+ * @type {Array<[string, (t: any, page: any) => Promise<void>]>}
+ */
 const SAVE_WAYS = [
   ['Ctrl+S on an untitled file', (t, page) => page.press('Control+s')],
   ['File: Save As...', (t, page) => command(t, page, 'File: Save As...', 'save as')],
