@@ -97,7 +97,7 @@ function fileSystemStandIn({ type, token, global, key }) {
     },
   });
   const stored = localStorage.getItem(key);
-  const reader = window.__appRequests;
+  const reader = /** @type {any} */ (window).__appRequests;
   const state = stored && !/[?&]fresh=1/.test(location.search) ? JSON.parse(stored) : seed();
   const save = () => localStorage.setItem(key, JSON.stringify(state));
   save();
@@ -299,7 +299,7 @@ function fileSystemStandIn({ type, token, global, key }) {
       } catch (error) {
         answer = { id: message.id, ok: false, error: { name: error.name, message: error.message } };
       }
-      window.__fs.answers.push(answer.ok ? { id: answer.id, ok: true } : answer);
+      window.__fs.answers.push(answer.ok ? { id: answer.id, ok: true } : { ...answer });
       /** @type {any} */ (window)[global].answer(answer);
     });
   };
@@ -479,7 +479,7 @@ async function apiEdgeCases() {
   const outcomes = [];
   for (const [, option] of options) {
     const sentBefore = sent();
-    const outcome = await rejection(showSaveFilePicker(option));
+    const outcome = await rejection(showSaveFilePicker(/** @type {any} */ (option)));
     outcomes.push(outcome === 'resolved' ? 'ok' : sent() === sentBefore ? outcome : 'sent');
   }
   rows['picker options as Chromium takes them'] =
