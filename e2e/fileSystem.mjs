@@ -600,7 +600,7 @@ const explorerNames = (page) =>
  * serverless web build, its Open Folder button offers only a simplified
  * dialog of the workbench's own, and the link asks the browser's picker.
  */
-function clickAddFolder() {
+export function clickAddFolder() {
   const link = [...document.querySelectorAll('.explorer-viewlet a')].find(
     (candidate) => candidate.textContent.trim() === 'add a folder',
   );
