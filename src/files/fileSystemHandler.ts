@@ -24,7 +24,6 @@ import {
 } from './fileSystemMessages';
 import { onePicker, permissionQuestions } from './fileSystemPermission';
 import {
-  asMade,
   MAX_NAME_BYTES,
   readFileSystemRequest,
   rewrittenName,
@@ -292,12 +291,11 @@ export function fileSystemHandler({
         // picks the folder it goes in, and it gets the suggested name, or
         // the next free one, never one that is taken. The name is the
         // picker's to choose, as the standard lets a browser's save dialog
-        // change it: here it is made as Android would make it, so the page
-        // hears the name the file has.
+        // change it: Android's storage makes it with "_" for what it can't
+        // hold, and the page hears the name the file has.
         const folder = await pickFolderOrAbort(startAt(request.startIn));
         const root = addRoot(folder, false);
-        const suggested = request.suggestedName ?? PLAIN_SAVE_NAME;
-        const name = freeName(folder.uri, ios ? suggested : asMade(suggested));
+        const name = freeName(folder.uri, request.suggestedName ?? PLAIN_SAVE_NAME);
         const made = createChild(folder.uri, name, 'file');
         return { handles: [record(store.entry(root, [made.name], 'file', made.uri))] };
       }),

@@ -105,7 +105,8 @@ export function permissionQuestions() {
     /** The app found it can no longer open `root`: the user hears so once, and may pick it there. */
     lost(root: string, sentence: string, pick: () => Promise<boolean>) {
       const question = of(root);
-      if (question.told || question.pending || question.deniedAt !== undefined) return;
+      // Once asked, the answer stands: a No until the page asks after a new tap.
+      if (question.pending || question.deniedAt !== undefined) return;
       ask(root, sentence, pick).catch(() => undefined);
     },
   };

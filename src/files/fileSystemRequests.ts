@@ -80,9 +80,6 @@ export function rewrittenName(name: string): string | null {
   return `"${name.slice(0, 40)}" can't be made here: Android's storage would write ${shown.join(' ')} in a new name as "_". Choose a name without ${found.length > 1 ? 'them' : 'it'}.`;
 }
 
-/** `name` as Android's storage would make it: each character it rewrites as "_". */
-export const asMade = (name: string) => name.replace(REWRITTEN, '_');
-
 const isId = (value: unknown): value is string => typeof value === 'string' && ID.test(value);
 const isCount = (value: unknown, most: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= most;
