@@ -890,13 +890,15 @@ export const vscodeLostTests = [
       const asked = `window.__fs && location.search.includes('workspace') &&
         window.__fs.requests.filter((request) => request.op === 'permission').length`;
       await t.waitUntil(
-        async () => (await untapped(asked).catch(() => 0)) > 20,
+        async () => (await untapped(asked).catch(() => 0)) > 0,
         'VS Code never asked for permission after the reload',
         10_000,
       );
-      await t.sleep(500);
+      await t.sleep(1500);
       const shown = await untapped('window.__fs.pickers');
       check(shown === 0, `${shown} pickers showed without a tap`);
+      const asks = await untapped(asked);
+      check(asks > 20, `VS Code asked for permission only ${asks} times`);
       const names = await untapped(
         `[...document.querySelectorAll('.explorer-folders-view .label-name')].map((label) => label.textContent).join()`,
       );
