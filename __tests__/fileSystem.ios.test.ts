@@ -3,9 +3,11 @@
 // again; a file picked alone arrives as a copy.
 import { act } from '@testing-library/react-native';
 
+import { boundary } from '../jest/boundary';
 import { storage } from '../jest/storage';
 import { FILE_SYSTEM_TEXTS as TEXTS } from '../src/files/fileSystemErrors';
 import { openHandleStore } from '../src/files/handleStore';
+import { OK } from '../src/ui/dialogs';
 import { base64, editorPage, fromBase64, seed, textOf } from './fileSystemHelpers';
 
 // Where the Files app keeps "On My iPhone", as the picker hands it over.
@@ -45,7 +47,7 @@ it('opens a picked folder in place: lists it, reads and saves its files', async 
   expect(textOf(`${PROJECTS}main.swift`)).toBe('print("saved")\n');
 });
 
-it('asks for the folder again after a restart, through the picker, and only that folder will do', async () => {
+it('asks for the folder again after a restart, once, through the picker, and only that folder will do', async () => {
   const { root } = await openProjects();
   await act(async () => {
     jest.advanceTimersByTime(1000);
@@ -60,17 +62,38 @@ it('asks for the folder again after a restart, through the picker, and only that
     name: 'NotAllowedError',
     message: TEXTS.pickAgain('Projects'),
   });
+  // The user hears it once, in the app's words, with a way to pick it.
+  const told = boundary.dialogs.filter((dialog) => dialog.showing);
+  expect(told.map(({ title, buttons }) => ({ title, buttons }))).toEqual([
+    { title: TEXTS.pickAgainTold('Projects'), buttons: [TEXTS.notNow, TEXTS.pickAgainButton] },
+  ]);
 
   storage.picks.push(`${FILES}/Other/`);
+  told[0]!.press(TEXTS.pickAgainButton);
   expect(
-    await page.refusal('permission', { handle: root, mode: 'readwrite', request: true }),
+    await page.refusal('permission', {
+      handle: root,
+      mode: 'readwrite',
+      request: true,
+      gesture: Date.now(),
+    }),
   ).toEqual({
     name: 'NotAllowedError',
     message: TEXTS.otherPicked('Projects'),
   });
+  // Why, in the app's words, read before anything else shows.
+  const why = boundary.dialogs.find((dialog) => dialog.showing)!;
+  expect(why.title).toBe(TEXTS.otherPicked('Projects'));
+  why.press(OK);
   storage.picks.push(PROJECTS);
+  jest.advanceTimersByTime(10);
   expect(
-    await page.result('permission', { handle: root, mode: 'readwrite', request: true }),
+    await page.result('permission', {
+      handle: root,
+      mode: 'readwrite',
+      request: true,
+      gesture: Date.now(),
+    }),
   ).toEqual({
     state: 'granted',
   });

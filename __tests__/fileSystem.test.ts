@@ -240,29 +240,6 @@ describe('what the platform will not do', () => {
     }
   });
 
-  it('asks for a lost folder again through the picker, at that folder', async () => {
-    const { page, root } = await openProjects();
-    storage.revoked.add('primary:Projects');
-    expect(
-      await page.result('permission', { handle: root, mode: 'readwrite', request: false }),
-    ).toEqual({
-      state: 'prompt',
-    });
-    storage.picks.push('cancel');
-    expect(
-      (await page.result('permission', { handle: root, mode: 'readwrite', request: true })).state,
-    ).toBe('denied');
-    storage.picks.push(tree('Projects'));
-    expect(
-      (await page.result('permission', { handle: root, mode: 'readwrite', request: true })).state,
-    ).toBe('granted');
-    expect(storage.shown.slice(1).map(({ initialUri }) => initialUri)).toEqual([
-      tree('Projects'),
-      tree('Projects'),
-    ]);
-    expect(await entriesOf(page, root)).toHaveLength(2);
-  });
-
   const BIG = 768 * 1024;
   const fill = (char: string, length: number) => char.repeat(length);
 
@@ -394,8 +371,14 @@ describe("the editor's browser", () => {
           data: JSON.stringify({ type: FILE_SYSTEM_MESSAGE, ...data }),
         });
       });
-    await post({ id: 7, token, op: 'pick', mode: 'directory' });
-    await post({ id: 8, token: 'a'.repeat(64), op: 'pick', mode: 'directory' });
+    await post({ id: 7, token, op: 'pick', mode: 'directory', gesture: Date.now() });
+    await post({
+      id: 8,
+      token: 'a'.repeat(64),
+      op: 'pick',
+      mode: 'directory',
+      gesture: Date.now(),
+    });
     for (let turn = 0; turn < 10; turn++) await settle();
     const heard: FileSystemAnswer[] = [];
     for (const [name, injected] of editor!.commands) {

@@ -48,12 +48,15 @@ export function editorPage({ store = openHandleStore(), token = TOKEN } = {}) {
     { url = EDITOR_PAGE, sent = token }: { url?: string; sent?: string | null } = {},
   ): Promise<FileSystemAnswer | undefined> {
     const id = ++next;
+    // A pick comes from a tap, as the page sends one only then, unless a test says otherwise.
+    const tapped = op === 'pick' && !('gesture' in args) ? { gesture: Date.now() } : {};
     const taken = handler.receive(
       JSON.stringify({
         type: FILE_SYSTEM_MESSAGE,
         id,
         ...(sent === null ? {} : { token: sent }),
         op,
+        ...tapped,
         ...args,
       }),
       url,

@@ -1,7 +1,9 @@
 // The page's side of the user's files, beside Chromium's own File System
-// Access API on the same fixture: listing a folder of 2,000 entries, and
-// reading and writing a 5 MB file, each for its time and the most JS heap it
-// took above what the page held before.
+// Access API on the same fixture: listing a folder of 2,000 entries, reading
+// and writing a 5 MB file, and Save As of a new 5 MB file (with the 67 types
+// VS Code passes), each for its time and the most JS heap it took above what
+// the page held before. Then VS Code for the web itself, reloaded without
+// the folder's grant: how many pickers it gets the app to show before a tap.
 //
 //   npm run bench:files -- [--runs 5]
 //
@@ -13,7 +15,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { appModule } from '../e2e/appModule.mjs';
-import { findChromium, launchChromium, reservePort, serveStatic } from '../e2e/support.mjs';
+import {
+  clickAddFolder,
+  FILE_SYSTEM_STAND_IN,
+  removeNativeFileSystem,
+  TEST_TOKEN,
+} from '../e2e/fileSystem.mjs';
+import { standInBridge } from '../e2e/pages.mjs';
+import {
+  findChromium,
+  launchChromium,
+  realEditors,
+  reservePort,
+  serveStatic,
+} from '../e2e/support.mjs';
+import { editorScript } from '../e2e/vscode.mjs';
 
 const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
 const { FILE_SYSTEM_CHUNK_BYTES, FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
@@ -21,6 +37,7 @@ const { FILE_SYSTEM_CHUNK_BYTES, FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = awa
 );
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.dirname(HERE);
 const ENTRIES = 2000;
 const BIG_BYTES = 5 * 1024 * 1024;
 const TOKEN = 'bench-secret';
@@ -46,7 +63,9 @@ function benchApp({ type, global, entries, bigBytes, chunkBytes }) {
   const names = Array.from({ length: entries }, (_, i) => `f${String(i).padStart(4, '0')}.txt`);
   const record = (id, kind) => ({ id, kind, name: id.slice(id.lastIndexOf('/') + 1) });
   const ops = {
-    pick: () => ({ handles: [record('bench', 'directory')] }),
+    pick: ({ mode }) => ({
+      handles: [mode === 'save' ? record('bench/new.bin', 'file') : record('bench', 'directory')],
+    }),
     permission: () => ({ state: 'granted' }),
     child: ({ handle, name, kind }) => record(`${handle}/${name}`, kind),
     list: ({ offset, limit }) => ({
@@ -123,12 +142,77 @@ async function step({ which, what, bigBytes }) {
     if (bytes.length !== bigBytes || bytes[bigBytes - 1] !== ((bigBytes - 1) * 31) % 256) {
       throw new Error('read the wrong bytes');
     }
-  } else {
+  } else if (what === 'write') {
     const writable = await (await root.getFileHandle('out.bin', { create: true })).createWritable();
     await writable.write(new Uint8Array(bigBytes).fill(7));
     await writable.close();
+  } else {
+    // Save As of a file not there before: Chromium's own makes it in its
+    // private folder (its picker needs a user), the app's through its picker
+    // with the types VS Code passes.
+    const types = Array.from({ length: 67 }, (_, i) => ({
+      description: `Language ${i}`,
+      accept: {
+        [`text/x-lang${i}`]: ['.a', '.b', '.c', ...(i < 30 ? ['.d'] : [])].map((e) => e + i),
+      },
+    }));
+    const name = `new-${Math.random().toString(36).slice(2)}.bin`;
+    const file =
+      which === 'native'
+        ? await root.getFileHandle(name, { create: true })
+        : await showSaveFilePicker({ suggestedName: name, types });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(bigBytes).fill(9));
+    await writable.close();
   }
   return performance.now() - started;
+}
+
+/**
+ * VS Code for the web with a folder of the phone added, then reloaded with
+ * no tap and without the folder's grant: the pickers the app was asked to
+ * show in the next `settleMs`, and the permission requests that reached it.
+ */
+async function pickersAfterReload(browser, editorUrl, settleMs) {
+  const context = await browser.newContext();
+  for (const script of [standInBridge, removeNativeFileSystem, FILE_SYSTEM_STAND_IN]) {
+    await context.addInitScript(typeof script === 'function' ? script : { content: script });
+  }
+  await context.addInitScript({ content: editorScript(TEST_TOKEN) });
+  const page = await context.newPage();
+  await page.goto(`${editorUrl}vscode.html?fresh=1`);
+  const until = async (check, what, ms = 30_000) => {
+    for (const end = Date.now() + ms; Date.now() < end;) {
+      if (await check().catch(() => false)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`${what} never happened`);
+  };
+  // The workbench's own palette would take several steps: the Explorer's link adds the folder.
+  await until(
+    () => page.evaluate(() => !!document.querySelector('.monaco-workbench .part.editor')),
+    'the workbench',
+  );
+  await page.keyboard.press('Control+Shift+E');
+  await until(() => page.evaluate(() => !!document.querySelector('.explorer-viewlet')), 'Explorer');
+  await until(() => page.evaluate(clickAddFolder), 'adding a folder');
+  await until(
+    () => page.evaluate(() => window.__fs.requests.some((request) => request.op === 'list')),
+    'listing the folder',
+  );
+  // Playwright's evaluate holds a tap: from here on, only the protocol's.
+  const cdp = await context.newCDPSession(page);
+  const untapped = async (expression) =>
+    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+  await until(() => untapped('!navigator.userActivation.isActive'), 'the tap lapsing', 10_000);
+  await untapped('window.__fs.revoke(); location.reload()');
+  await until(() => untapped("!!window.__fs && location.search.includes('workspace')"), 'reload');
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  const counts = await untapped(
+    `({ pickers: window.__fs.pickers, asked: window.__fs.requests.filter((request) => request.op === 'permission').length })`,
+  );
+  await context.close();
+  return counts;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -138,10 +222,12 @@ async function main() {
   if (!executablePath)
     throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH.');
   const port = await reservePort();
+  const editors = await realEditors(ROOT);
   const server = await serveStatic({
-    root: HERE,
+    root: path.join(ROOT, 'e2e/editor'),
     port,
-    pages: { '/': '<!doctype html><title>bench</title><p>bench</p>' },
+    ...editors,
+    pages: { ...editors.pages, '/': '<!doctype html><title>bench</title><p>bench</p>' },
   });
   const browser = await launchChromium(executablePath);
   const settings = {
@@ -167,7 +253,7 @@ async function main() {
     }
     /** @type {Array<{ what: string, native: any, app: any }>} */
     const rows = [];
-    for (const what of ['list', 'read', 'write']) {
+    for (const what of ['list', 'read', 'write', 'save-as']) {
       const figures = {};
       for (const which of ['native', 'app']) {
         const { page, cdp } = pages[which];
@@ -193,7 +279,12 @@ async function main() {
       }
       rows.push({ what, native: figures.native, app: figures.app });
     }
-    const label = { list: `list ${ENTRIES} entries`, read: 'read 5 MB', write: 'write 5 MB' };
+    const label = {
+      list: `list ${ENTRIES} entries`,
+      read: 'read 5 MB',
+      write: 'write 5 MB',
+      'save-as': 'save as, 5 MB',
+    };
     console.log(`Median of ${RUNS} runs, Chromium's own API beside the app's (page side):`);
     console.log('measure            own ms  app ms  ratio   own heap MB  app heap MB');
     for (const { what, native, app } of rows) {
@@ -208,6 +299,16 @@ async function main() {
         ].join(' '),
       );
     }
+    const settleMs = 13_500;
+    const { pickers, asked } = await pickersAfterReload(
+      browser,
+      `http://127.0.0.1:${port}/`,
+      settleMs,
+    );
+    console.log(
+      `VS Code reloaded without the folder's grant, no tap: ${pickers} pickers in ${settleMs / 1000} s, ` +
+        `for ${asked} permission requests (Chromium's own shows none without a tap)`,
+    );
   } finally {
     await browser.close();
     await server.close();

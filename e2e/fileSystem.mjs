@@ -4,6 +4,9 @@
 // Android's WebView). The app's side is stood in for by a backend in the
 // page that answers as the app would, asynchronously, over a fixture folder
 // kept in localStorage so that it outlives the page's reloads.
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
 import { appModule } from './appModule.mjs';
 import { standInBridge } from './pages.mjs';
 import { openWorkbench, runCommand, shownText } from './vscode.mjs';
@@ -18,6 +21,22 @@ export const TEST_TOKEN = 'e2e-secret-4f1c';
 
 /** Where the stand-in keeps the fixture folder between loads. */
 const FIXTURE_KEY = 'e2e-fs-fixture';
+
+/**
+ * The app's own reader of the page's requests, as a script for the page: the
+ * stand-in refuses what the app would refuse, with its words.
+ */
+const APP_READER = (
+  await build({
+    entryPoints: [fileURLToPath(new URL('../src/files/fileSystemRequests.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    globalName: '__appRequests',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  })
+).outputFiles[0].text;
 
 /** Chromium's own API gone before anything else runs, as Android's WebView has none. */
 export function removeNativeFileSystem() {
@@ -43,7 +62,13 @@ export function removeNativeFileSystem() {
  * reached it: `requests` (ops, without their bytes) and `read(path)`. A
  * `?fresh=1` load starts from the fixture again. `window.__fs.silent = true`
  * makes it answer nothing; `window.__fs.nextPick` overrides the next pick
- * ('cancel' cancels it).
+ * ('cancel' cancels it; a folder's path is where a save goes).
+ * Each request is read first by the app's own reader, which refuses what the
+ * app refuses. Like the app, it shows a picker only for a request that comes
+ * with the page's tap, and counts them in `window.__fs.pickers`;
+ * `window.__fs.revoke()` takes the folder's grant away (kept over reloads):
+ * then every operation is refused, and asking for permission with a tap
+ * shows one picker, whose answer stands until a newer tap.
  */
 function fileSystemStandIn({ type, token, global, key }) {
   // Not in frames, nor in the blank page a tab starts on, which has no storage.
@@ -72,6 +97,7 @@ function fileSystemStandIn({ type, token, global, key }) {
     },
   });
   const stored = localStorage.getItem(key);
+  const reader = /** @type {any} */ (window).__appRequests;
   const state = stored && !/[?&]fresh=1/.test(location.search) ? JSON.parse(stored) : seed();
   const save = () => localStorage.setItem(key, JSON.stringify(state));
   save();
@@ -82,7 +108,8 @@ function fileSystemStandIn({ type, token, global, key }) {
   const idOf = (path) => {
     const found = Object.keys(state.ids).find((id) => state.ids[id] === path);
     if (found) return found;
-    const id = `h${state.nextId++}`;
+    // Ids shaped as the app's are: its reader takes no others.
+    const id = `handle-${String(state.nextId++).padStart(12, '0')}`;
     state.ids[id] = path;
     return id;
   };
@@ -97,19 +124,47 @@ function fileSystemStandIn({ type, token, global, key }) {
     Object.keys(state.tree)
       .filter((other) => parentOf(other) === path)
       .sort();
+  // A name not yet taken in the folder, as the app makes one.
+  const freePath = (folder, name) => {
+    const dot = name.lastIndexOf('.');
+    const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    for (let n = 0; ; n++) {
+      const path = `${folder}/${n === 0 ? name : `${stem} (${n})${extension}`}`;
+      if (!state.tree[path]) return path;
+    }
+  };
+  let deniedAt = -1;
   const ops = {
-    pick({ mode, suggestedName }) {
+    pick({ mode, suggestedName, gesture }) {
+      if (gesture === null || gesture === undefined) throw fail('SecurityError', 'no tap');
+      window.__fs.pickers += 1;
       const pick = window.__fs.nextPick;
       window.__fs.nextPick = undefined;
       if (pick === 'cancel') throw fail('AbortError', 'cancelled');
       if (mode === 'save') {
-        const path = `/proj/${suggestedName || 'untitled'}`;
-        state.tree[path] ??= { kind: 'file', data: '', lastModified: Date.now() };
+        const path = freePath(pick ?? '/proj', suggestedName || 'Untitled');
+        state.tree[path] = { kind: 'file', data: '', lastModified: Date.now() };
         return { handles: [record(path)] };
       }
       return { handles: [record(pick ?? (mode === 'directory' ? '/proj' : '/proj/a.txt'))] };
     },
-    permission: () => ({ state: 'granted' }),
+    permission({ request, gesture }) {
+      if (!state.revoked) return { state: 'granted' };
+      const denied = deniedAt >= 0 && !(typeof gesture === 'number' && gesture > deniedAt);
+      if (denied) return { state: 'denied' };
+      if (!request) return { state: 'prompt' };
+      if (gesture === null || gesture === undefined) throw fail('SecurityError', 'no tap');
+      // One picker; every ask after it hears its answer until a newer tap.
+      window.__fs.pickers += 1;
+      const pick = window.__fs.nextPick;
+      window.__fs.nextPick = undefined;
+      if (pick === 'cancel') {
+        deniedAt = Date.now();
+        return { state: 'denied' };
+      }
+      state.revoked = false;
+      return { state: 'granted' };
+    },
     list({ handle, offset, limit }) {
       const all = childrenOf(pathOf(handle));
       return {
@@ -122,6 +177,8 @@ function fileSystemStandIn({ type, token, global, key }) {
       const entry = state.tree[path];
       if (entry && entry.kind !== kind) throw fail('TypeMismatchError', `${name} is a ${kind}`);
       if (!entry && !create) throw fail('NotFoundError', `no ${name}`);
+      // As the app on Android: the phone's storage would make it under another name.
+      if (!entry && reader.rewrittenName(name)) throw fail('TypeError', reader.rewrittenName(name));
       if (!entry) {
         state.tree[path] =
           kind === 'file' ? { kind, data: '', lastModified: Date.now() } : { kind };
@@ -153,7 +210,7 @@ function fileSystemStandIn({ type, token, global, key }) {
     },
     'open-writable'({ handle, keepExistingData }) {
       const path = pathOf(handle);
-      const stream = `s${state.nextId++}`;
+      const stream = `stream-${String(state.nextId++).padStart(12, '0')}`;
       streams.set(stream, {
         path,
         bytes: keepExistingData ? decode(state.tree[path].data) : new Uint8Array(0),
@@ -193,6 +250,20 @@ function fileSystemStandIn({ type, token, global, key }) {
     requests,
     silent: false,
     nextPick: undefined,
+    pickers: 0,
+    answers: [],
+    put: (path, text) => {
+      state.tree[path] = {
+        kind: 'file',
+        data: encode(new TextEncoder().encode(text)),
+        lastModified: 1,
+      };
+      save();
+    },
+    revoke: () => {
+      state.revoked = true;
+      save();
+    },
     read: (path) => {
       const entry = state.tree[path];
       return entry && entry.kind === 'file' ? new TextDecoder().decode(decode(entry.data)) : null;
@@ -216,23 +287,33 @@ function fileSystemStandIn({ type, token, global, key }) {
     setTimeout(() => {
       let answer;
       try {
-        answer = { id: message.id, ok: true, result: ops[message.op](message) };
+        const read = reader.readFileSystemRequest(data, location.href, {
+          pageOrigin: location.origin,
+          token,
+        });
+        if (read.error) throw fail(read.error.name, read.error.message);
+        const lost = state.revoked && !['pick', 'permission'].includes(message.op);
+        if (lost) throw fail('NotAllowedError', 'The app may no longer open "proj".');
+        answer = { id: message.id, ok: true, result: ops[message.op](read.request) };
         save();
       } catch (error) {
         answer = { id: message.id, ok: false, error: { name: error.name, message: error.message } };
       }
+      window.__fs.answers.push(answer.ok ? { id: answer.id, ok: true } : { ...answer });
       /** @type {any} */ (window)[global].answer(answer);
     });
   };
 }
 
 /** The stand-in as a script the page runs before its own. */
-export const FILE_SYSTEM_STAND_IN = `(${fileSystemStandIn})(${JSON.stringify({
-  type: FILE_SYSTEM_MESSAGE,
-  token: TEST_TOKEN,
-  global: FILE_SYSTEM_GLOBAL,
-  key: FIXTURE_KEY,
-})});`;
+export const FILE_SYSTEM_STAND_IN = `${APP_READER}\nwindow.__appRequests = __appRequests;\n(${fileSystemStandIn})(${JSON.stringify(
+  {
+    type: FILE_SYSTEM_MESSAGE,
+    token: TEST_TOKEN,
+    global: FILE_SYSTEM_GLOBAL,
+    key: FIXTURE_KEY,
+  },
+)});`;
 
 /** What runs before a page of these tests, in an engine: the bridge, the stand-in, then `script`. */
 export const fileSystemBefore = (engine, script) => [
@@ -250,6 +331,16 @@ function check(condition, message) {
 const QUICK_SCRIPT = fileSystemScript(TEST_TOKEN, {
   timeouts: { timeoutMs: 1500, userTimeoutMs: 1500 },
 });
+
+/** A folder picker asked for with no tap: how it ends, and whether the app heard. */
+async function untappedPick() {
+  const sent = window.__fs.requests.length;
+  const outcome = await showDirectoryPicker().then(
+    () => 'resolved',
+    (error) => error.name,
+  );
+  return outcome + (window.__fs.requests.length === sent ? '' : ', sent');
+}
 
 /**
  * The API's edge cases that matter, run in the page; each row names what it
@@ -361,9 +452,44 @@ async function apiEdgeCases() {
     asked.accept.join() === 'text/plain,.txt' &&
     opened.length === 1 &&
     opened[0].name === 'a.txt';
-  rows['bad accept: TypeError'] =
-    (await rejection(showOpenFilePicker({ types: [{ accept: { 'text/plain': ['txt'] } }] }))) ===
-    'TypeError';
+  // Options as Chromium checks them: what it takes is taken, what it refuses
+  // is a TypeError, and nothing reaches the app.
+  const languages = Array.from({ length: 67 }, (_, i) => ({
+    description: `Language ${i}`,
+    accept: {
+      [`text/x-lang${i}`]: ['.a', '.b', '.c', ...(i < 30 ? ['.d'] : [])].map((e) => e + i),
+    },
+  }));
+  const options = [
+    ['ok', { types: languages }],
+    ['ok', { types: [{ accept: { ' image/* ': '.png' } }, { description: 'no accept' }] }],
+    ['ok', { types: [{ accept: { 'text/plain': [`.${'a'.repeat(15)}`, '.tar.gz'] } }] }],
+    ['TypeError', { types: [{ accept: { 'text/plain': ['txt'] } }] }],
+    ['TypeError', { types: [{ accept: { 'text/plain': ['.txt.'] } }] }],
+    ['TypeError', { types: [{ accept: { 'text/plain': [`.${'a'.repeat(16)}`] } }] }],
+    ['TypeError', { types: [{ accept: { 'text/plain': ['.t*t'] } }] }],
+    ['TypeError', { types: [{ accept: { text: ['.txt'] } }] }],
+    ['TypeError', { types: [{ accept: { 'a/b/c': ['.txt'] } }] }],
+    ['TypeError', { types: 'text/plain' }],
+    ['TypeError', { excludeAcceptAllOption: true, types: [{ description: 'none' }] }],
+    ['TypeError', { id: 'a b' }],
+    ['TypeError', { id: 'a'.repeat(33) }],
+    ['TypeError', { startIn: 'nowhere' }],
+  ];
+  const outcomes = [];
+  for (const [, option] of options) {
+    const sentBefore = sent();
+    const outcome = await rejection(showSaveFilePicker(/** @type {any} */ (option)));
+    outcomes.push(outcome === 'resolved' ? 'ok' : sent() === sentBefore ? outcome : 'sent');
+  }
+  rows['picker options as Chromium takes them'] =
+    outcomes.join() === options.map(([expected]) => expected).join() || `${outcomes.join()}`;
+  const [one, two] = await Promise.all([
+    rejection(showDirectoryPicker()),
+    rejection(showOpenFilePicker()),
+  ]);
+  rows['a second picker while one is up: NotAllowedError'] =
+    one === 'resolved' && two === 'DOMException NotAllowedError';
 
   // Handles survive IndexedDB as handles.
   const stored = await new Promise((resolve, reject) => {
@@ -427,9 +553,29 @@ export const fileSystemTests = [
       const page = await t.page('second.html?fresh=1', {
         before: fileSystemBefore(t.engine, QUICK_SCRIPT),
       });
+      // No tap yet: no picker, and the app hears nothing. (Playwright's own
+      // evaluate holds a tap in Chromium, so this goes through the protocol.)
+      const outcome =
+        t.engine === 'chromium'
+          ? (
+              await (
+                await page.playwright.context().newCDPSession(page.playwright)
+              ).send('Runtime.evaluate', {
+                expression: `(${untappedPick})()`,
+                awaitPromise: true,
+                returnByValue: true,
+              })
+            ).result.value
+          : await page.evaluate(untappedPick);
+      check(outcome === 'SecurityError', `a picker without a tap: ${outcome}`);
+      // A tap, for the pickers.
+      await page.click('Second page');
       const rows = await page.evaluate(apiEdgeCases);
       const failed = Object.entries(rows).filter(([, held]) => held !== true);
-      check(failed.length === 0, `failed: ${failed.map(([name]) => name).join('; ')}`);
+      check(
+        failed.length === 0,
+        `failed: ${failed.map(([name, held]) => (held ? `${name} (${held})` : name)).join('; ')}`,
+      );
     },
   },
 ];
@@ -454,7 +600,7 @@ const explorerNames = (page) =>
  * serverless web build, its Open Folder button offers only a simplified
  * dialog of the workbench's own, and the link asks the browser's picker.
  */
-function clickAddFolder() {
+export function clickAddFolder() {
   const link = [...document.querySelectorAll('.explorer-viewlet a')].find(
     (candidate) => candidate.textContent.trim() === 'add a folder',
   );
@@ -663,6 +809,160 @@ export const vscodeFileSystemTests = [
       await t.waitUntil(
         async () => !(await explorerNames(page)).includes('renamed.txt'),
         'the Explorer still showed the deleted file',
+      );
+    },
+  },
+];
+
+/**
+ * Each way VS Code saves a new file, and what it takes to start it.
+ * @type {Array<[string, (t: any, page: any) => Promise<void>]>}
+ */
+const SAVE_WAYS = [
+  ['Ctrl+S on an untitled file', (t, page) => page.press('Control+s')],
+  ['File: Save As...', (t, page) => command(t, page, 'File: Save As...', 'save as')],
+  ['Ctrl+Shift+S', (t, page) => page.press('Control+Shift+S')],
+];
+
+export const vscodeSaveTests = SAVE_WAYS.map(([way, start], i) => ({
+  name: `VS Code saves a new file with ${way} into the folder picked, under the name it suggests or the next free one`,
+  // One way in WebKit: the others make the same calls, and its session is slow.
+  engines: i === 0 ? ['chromium', 'webkit'] : ['chromium'],
+  runsLate: true,
+  async run(t) {
+    const page = await workbenchWithFolder(t);
+    // VS Code names an untitled file by its first line; that name is taken.
+    await page.evaluate(() => window.__fs.put('/proj/src/first line', 'older\n'));
+    await command(t, page, 'File: New Untitled Text File', 'new untitled text');
+    await page.type('first line');
+    await t.waitUntil(async () => (await shownText(page)) === 'first line', 'typing never showed');
+    await page.evaluate(() => {
+      window.__fs.nextPick = '/proj/src';
+    });
+    await start(t, page);
+    await t.waitUntil(
+      async () => (await stored(page, '/proj/src/first line (1)')) === 'first line',
+      'the new file never reached the folder picked',
+      10_000,
+    );
+    check((await stored(page, '/proj/src/first line')) === 'older\n', 'a taken name was replaced');
+    // VS Code passes a type for each of its languages: far more than the 64 once taken.
+    const [pick] = await page.evaluate(() =>
+      window.__fs.requests.filter((request) => request.op === 'pick' && request.mode === 'save'),
+    );
+    check(pick.accept.length > 64, `VS Code passed only ${pick.accept.length} types`);
+    await t.waitUntil(
+      () => page.evaluate(() => !document.querySelector('.tabs-container .tab.dirty')),
+      'the workbench never took the save as done',
+    );
+  },
+}));
+
+/** The count of pickers the app was asked to show, once it stays put for a moment. */
+async function pickersSettled(t, page, wanted, message) {
+  await t.waitUntil(() => page.evaluate((n) => window.__fs.pickers >= n, wanted), message);
+  await t.sleep(300);
+  return page.evaluate(() => window.__fs.pickers);
+}
+
+export const vscodeLostTests = [
+  {
+    name: 'VS Code after a reload without the grant: no picker without a tap, one per tap after, and a cancel stands until the next',
+    // In Chromium only: WebKit's driver reloads with a tap's activation of its own.
+    engines: ['chromium'],
+    runsLate: true,
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      // A reload no tap started, as after the app restarts: once the tap
+      // that added the folder has lapsed, as Chromium carries a page's
+      // activation over a reload of its own.
+      // (Playwright's own evaluate holds a tap: these go through the protocol.)
+      const cdp = await page.playwright.context().newCDPSession(page.playwright);
+      const untapped = async (expression) =>
+        (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+      await t.waitUntil(
+        () => untapped('!navigator.userActivation.isActive'),
+        'the tap that added the folder never lapsed',
+        8000,
+      );
+      await untapped('window.__fs.revoke(); location.reload()');
+      // Every lookup VS Code makes on the way asks for permission, without a tap.
+      const asked = `window.__fs && location.search.includes('workspace') &&
+        window.__fs.requests.filter((request) => request.op === 'permission').length`;
+      await t.waitUntil(
+        async () => (await untapped(asked).catch(() => 0)) > 0,
+        'VS Code never asked for permission after the reload',
+        10_000,
+      );
+      await t.sleep(1500);
+      const shown = await untapped('window.__fs.pickers');
+      check(shown === 0, `${shown} pickers showed without a tap`);
+      const asks = await untapped(asked);
+      check(asks > 20, `VS Code asked for permission only ${asks} times`);
+      const names = await untapped(
+        `[...document.querySelectorAll('.explorer-folders-view .label-name')].map((label) => label.textContent).join()`,
+      );
+      check(names === 'proj', `the Explorer showed "${names}" without the grant`);
+
+      await page.evaluate(() => {
+        window.__fs.nextPick = 'cancel';
+      });
+      await command(t, page, 'Refresh Explorer', 'refresh explorer');
+      const cancelled = await pickersSettled(t, page, 1, 'a tap never asked for the folder');
+      check(cancelled === 1, `a tap showed ${cancelled} pickers`);
+      check((await explorerNames(page)).join() === 'proj', 'the folder listed though cancelled');
+
+      await command(t, page, 'Refresh Explorer', 'refresh explorer');
+      await listed(t, page, 'proj,src,a.txt', 'the folder never listed once picked again');
+      const picked = await page.evaluate(() => window.__fs.pickers);
+      check(picked === 2, `two taps showed ${picked} pickers`);
+    },
+  },
+  {
+    name: 'VS Code shows a file named "z:b.txt", and a name the phone would rewrite makes nothing',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const page = await workbenchWithFolder(t);
+      await page.evaluate(() => window.__fs.put('/proj/z:b.txt', 'colon b\n'));
+      await command(t, page, 'Refresh Explorer', 'refresh explorer');
+      await listed(t, page, 'proj,src,a.txt,z:b.txt', 'the Explorer never listed "z:b.txt"');
+      await quickOpen(t, page, 'z:b.txt');
+      await t.waitUntil(
+        async () => (await shownText(page)) === 'colon b\n',
+        'z:b.txt never showed',
+      );
+
+      // VS Code logs the refusal it shows.
+      await page.evaluate(() => {
+        const log = console.error;
+        console.error = (...args) =>
+          /can't be made here/.test(args.join(' ')) ? undefined : log.apply(console, args);
+      });
+      await command(t, page, 'File: New File...');
+      await page.type('notes: today.md');
+      await page.press('Enter');
+      await t.waitUntil(
+        () =>
+          page.evaluate(() =>
+            window.__fs.answers.some(
+              (answer) => answer.error && /can't be made here/.test(answer.error.message),
+            ),
+          ),
+        'the name was never refused',
+      );
+      await t.waitUntil(
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('.notification-list-item-message')].some((message) =>
+              /Android's storage would write : in a new name/.test(message.textContent),
+            ),
+          ),
+        "VS Code never showed the app's sentence",
+      );
+      check(
+        !(await page.evaluate(() => window.__fs.paths())).some((path) => path.includes('today')),
+        'a file was made under a name the phone would rewrite',
       );
     },
   },

@@ -36,6 +36,14 @@ declare global {
       nextPick: string | undefined;
       read(path: string): string | null;
       paths(): string[];
+      /** Pickers the app was asked to show. */
+      pickers: number;
+      /** Each answer sent, without its result. */
+      answers: Array<{ id: number; ok: boolean; error?: { name: string; message: string } }>;
+      /** A file put in the folder, as another app would. */
+      put(path: string, text: string): void;
+      /** The folder's grant taken away, as in the phone's Settings. */
+      revoke(): void;
     };
     /** Left on a page before a test reloads it. */
     __beforeReload: boolean;

@@ -26,7 +26,12 @@ import {
   sleep,
   waitUntil,
 } from './support.mjs';
-import { fileSystemTests, vscodeFileSystemTests } from './fileSystem.mjs';
+import {
+  fileSystemTests,
+  vscodeFileSystemTests,
+  vscodeLostTests,
+  vscodeSaveTests,
+} from './fileSystem.mjs';
 import { keyTests } from './keys.mjs';
 import { pageScriptTests } from './pageScripts.mjs';
 import { chromiumPage, webkitPage } from './pages.mjs';
@@ -57,6 +62,8 @@ const scriptTests = [
   ...vscodeTests,
   ...fileSystemTests,
   ...vscodeFileSystemTests,
+  ...vscodeSaveTests,
+  ...vscodeLostTests,
 ];
 const inEngine = (engine) =>
   scriptTests.filter((test) => test.engines.includes(engine) && chosen(test));

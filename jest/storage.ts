@@ -8,6 +8,8 @@
 //    encoded;
 //  - a name already taken makes "name (1)" rather than fail, and a file made
 //    as text/plain gains ".txt" when its name has another extension;
+//  - a new name's characters FAT can't hold (: ? * " < > | and control
+//    characters) become "_", and one past 255 bytes is cut;
 //  - mode "w" leaves old bytes past the new end (Android 10+), "wt" truncates,
 //    "rw" is refused; File.create is refused;
 //  - a folder whose grant was taken away reads as empty and absent, and
@@ -75,6 +77,19 @@ function documentUri(encodedTree: string, key: string) {
   const slash = rest.indexOf('/');
   const id = slash === -1 ? `${rest}:` : `${rest.slice(0, slash)}:${rest.slice(slash + 1)}`;
   return `content://${AUTHORITY}/tree/${encodedTree}/document/${encodeURIComponent(id)}`;
+}
+
+/**
+ * A name as the phone's storage provider makes it: each character FAT can't
+ * hold as "_", and past 255 bytes of UTF-8 cut in the middle, "..." there.
+ */
+function fatName(name: string): string {
+  const made = name.replace(/["*/:<>?\\|\u0000-\u001f\u007f]/g, '_');
+  if (Buffer.byteLength(made) <= 255) return made;
+  const chars = [...made];
+  while (Buffer.byteLength(chars.join('')) > 252) chars.splice(chars.length >> 1, 1);
+  chars.splice(chars.length >> 1, 0, '...');
+  return chars.join('');
 }
 
 const revoked = (saf: { treeId: string }) => storage.revoked.has(saf.treeId);
@@ -216,7 +231,8 @@ export function installStorage() {
             throw new Error(
               `Unable to create file or directory: ${name === 'createFile' ? 'file' : 'directory'} could not be created`,
             );
-          let wanted = displayName as string;
+          // FileSystemProvider.createDocument: FileUtils.buildValidFatFilename.
+          let wanted = fatName(displayName as string);
           if (
             name === 'createFile' &&
             (mimeType ?? 'text/plain') === 'text/plain' &&

@@ -220,6 +220,29 @@ function main(settings) {
     });
   }
 
+  // A picker needs the user's tap, as in Chromium, and the app hears when
+  // that tap was, so that after a No it asks again only on a newer one: the
+  // events that give a page its activation, as the page's top frame sees
+  // them, by the clock the app shares.
+  let lastTap = 0;
+  if (!inWorker) {
+    ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'].forEach(function (type) {
+      window.addEventListener(
+        type,
+        function (event) {
+          if (event.isTrusted) lastTap = Date.now();
+        },
+        true,
+      );
+    });
+  }
+  /** The tap the page holds the activation of (0: one in a frame), or null for none. */
+  function gesture() {
+    let activation = /** @type {any} */ (navigator).userActivation;
+    let active = activation ? activation.isActive : Date.now() - lastTap < 5000;
+    return active ? lastTap : null;
+  }
+
   // Bytes cross as base64.
   function bytesOf(base64) {
     if (typeof base64 !== 'string') throw failure('NotReadableError', 'The app sent no bytes.');
@@ -327,7 +350,11 @@ function main(settings) {
     async requestPermission(descriptor) {
       let mine = own(this);
       let mode = modeOf(descriptor);
-      let answer = await ask('permission', { handle: mine.id, mode: mode, request: true }, true);
+      let answer = await ask(
+        'permission',
+        { handle: mine.id, mode: mode, request: true, gesture: gesture() },
+        true,
+      );
       return answer.state;
     }
     static [Symbol.hasInstance](value) {
@@ -671,46 +698,97 @@ function main(settings) {
     value: Object.freeze({ answer: deliver }),
   });
 
+  // The pickers' options, checked as Chromium checks them, with its words.
   function acceptOf(options) {
     let accept = [];
     let types = options && options.types !== undefined ? options.types : [];
-    if (!Array.isArray(types)) throw new TypeError('types must be a list.');
-    types.forEach(function (type) {
-      let map = (type && type.accept) || {};
-      Object.keys(map).forEach(function (mime) {
-        if (!/^[\w.+*-]+\/[\w.+*-]+$/.test(mime)) throw new TypeError('Not a MIME type: ' + mime);
+    if (types === null || typeof types !== 'object' || !(Symbol.iterator in types)) {
+      throw new TypeError("The provided value for 'types' is not a sequence.");
+    }
+    let kept = 0;
+    Array.from(types).forEach(function (type) {
+      if (type === null || typeof type !== 'object' || type.accept === undefined) return;
+      if (type.accept === null || typeof type.accept !== 'object') {
+        throw new TypeError("The provided value for 'accept' is not an object.");
+      }
+      kept += 1;
+      Object.keys(type.accept).forEach(function (key) {
+        let mime = key.replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
+        if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(mime)) {
+          throw new TypeError('Invalid type: ' + key);
+        }
         accept.push(mime);
-        [].concat(map[mime]).forEach(function (extension) {
-          if (typeof extension !== 'string' || !/^\.[\w.+-]{1,16}$/.test(extension)) {
-            throw new TypeError('Not an extension: ' + extension);
-          }
-          accept.push(extension);
+        let extensions = type.accept[key];
+        let many =
+          extensions !== null && typeof extensions === 'object' && Symbol.iterator in extensions;
+        let list = many ? Array.from(extensions) : [extensions];
+        list.forEach(function (extension) {
+          let text = String(extension);
+          let problem = !text.startsWith('.')
+            ? "' must start with '.'."
+            : !/^[0-9A-Za-z+.]*$/.test(text)
+              ? "' contains invalid characters."
+              : text.endsWith('.')
+                ? "' must not end with '.'."
+                : text.length > 16
+                  ? "' cannot be longer than 16 characters."
+                  : '';
+          if (problem) throw new TypeError("Extension '" + text + problem);
+          accept.push(text);
         });
       });
     });
-    if (options && options.excludeAcceptAllOption && accept.length === 0) {
-      throw new TypeError('Nothing left to accept.');
+    if (options && options.excludeAcceptAllOption && kept === 0) {
+      throw new TypeError('Need at least one accepted type');
     }
     return accept;
   }
 
-  async function pick(request) {
-    let answer = await ask('pick', request, true);
-    let handles = Array.isArray(answer.handles) ? answer.handles.map(handleOf) : [];
-    if (handles.length === 0) throw failure('AbortError', 'Nothing was picked.');
-    return handles;
+  // What every picker checks after its own options, Chromium's way: an id,
+  // where it starts, then the tap, then no other picker up.
+  let picking = false;
+  async function pick(options, request) {
+    if (options && options.id !== undefined) {
+      let id = String(options.id);
+      if (!/^[0-9A-Za-z_-]*$/.test(id))
+        throw new TypeError("ID '" + id + "' contains invalid characters.");
+      if (id.length > 32)
+        throw new TypeError("ID '" + id + "' cannot be longer than 32 characters.");
+    }
+    let startIn = options ? options.startIn : undefined;
+    if (startIn !== undefined && startIn !== null) {
+      let place = records.get(startIn);
+      if (place && place.kind === 'directory') request.startIn = place.id;
+      else if (!place && !/^(desktop|documents|downloads|music|pictures|videos)$/.test(startIn)) {
+        throw new TypeError("The provided value for 'startIn' is not a handle nor a known folder.");
+      }
+    }
+    let tap = gesture();
+    if (tap === null)
+      throw failure('SecurityError', 'Must be handling a user gesture to show a file picker.');
+    if (picking) throw failure('NotAllowedError', 'File picker already active.');
+    picking = true;
+    request.gesture = tap;
+    try {
+      let answer = await ask('pick', request, true);
+      let handles = Array.isArray(answer.handles) ? answer.handles.map(handleOf) : [];
+      if (handles.length === 0) throw failure('AbortError', 'Nothing was picked.');
+      return handles;
+    } finally {
+      picking = false;
+    }
   }
 
   define('showDirectoryPicker', async function showDirectoryPicker(options) {
     modeOf(options);
-    let handles = await pick({ mode: 'directory' });
+    let handles = await pick(options, { mode: 'directory' });
     if (handles[0].kind !== 'directory') throw failure('TypeMismatchError', 'Not a folder.');
     return handles[0];
   });
   define('showOpenFilePicker', async function showOpenFilePicker(options) {
     let accept = acceptOf(options);
     let multiple = !!(options && options.multiple);
-    let handles = await pick({ mode: 'open', multiple: multiple, accept: accept });
+    let handles = await pick(options, { mode: 'open', multiple: multiple, accept: accept });
     if (handles.some((handle) => handle.kind !== 'file')) {
       throw failure('TypeMismatchError', 'Not a file.');
     }
@@ -720,11 +798,12 @@ function main(settings) {
     let accept = acceptOf(options);
     let request = { mode: 'save', accept: accept };
     // A name the user may still change, made one that stays in its folder.
-    if (options && typeof options.suggestedName === 'string') {
-      let name = options.suggestedName.replace(/[/\\\0]/g, '_');
+    let suggested = options ? options.suggestedName : undefined;
+    if (suggested !== undefined && suggested !== null) {
+      let name = String(suggested).replace(/[/\\\0]/g, '_');
       if (name !== '' && name !== '.' && name !== '..') request.suggestedName = name;
     }
-    let handles = await pick(request);
+    let handles = await pick(options, request);
     if (handles[0].kind !== 'file') throw failure('TypeMismatchError', 'Not a file.');
     return handles[0];
   });

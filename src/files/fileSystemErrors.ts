@@ -23,6 +23,17 @@ export const FILE_SYSTEM_TEXTS = {
   pickAgain: (name: string) =>
     `iOS lets the app open ${q(name)} only until it closes: pick it again to go on.`,
   otherPicked: (name: string) => `That was not ${q(name)}, so the app still can't open it.`,
+  lostTold: (name: string) =>
+    `The app can no longer open ${q(name)}: Android took back its access, or it was moved or deleted. Pick it again, then try again in the editor.`,
+  pickAgainTold: (name: string) =>
+    `iOS lets the app open ${q(name)} only until the app closes. Pick it again, then try again in the editor.`,
+  pickAgainButton: 'Pick again',
+  notNow: 'Not now',
+  noGesture: 'A picker opens only from a tap or a key in the editor.',
+  noGesturePermission: 'The app asks for a folder again only after a tap or a key in the editor.',
+  pickerBusy: 'Another picker is open: finish with it first.',
+  noFreeName: (name: string) =>
+    `Too many files here are named like ${q(name)}: save it under another name.`,
   cancelledFolder:
     'No folder was picked. Android lets apps open neither the top of a storage nor its Download folder: pick a folder inside one.',
   cancelled: 'Nothing was picked.',

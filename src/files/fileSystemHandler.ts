@@ -6,8 +6,8 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { inTurn } from '../ui/dialogs';
 import { MIME } from '../page/bridgeMessages';
+import { inTurn, tell } from '../ui/dialogs';
 import {
   accessDenied,
   diskFull,
@@ -22,7 +22,14 @@ import {
   type FileSystemResults,
   type HandleRecord,
 } from './fileSystemMessages';
-import { readFileSystemRequest, writtenBytes } from './fileSystemRequests';
+import { onePicker, permissionQuestions } from './fileSystemPermission';
+import {
+  MAX_NAME_BYTES,
+  readFileSystemRequest,
+  rewrittenName,
+  utf8Length,
+  writtenBytes,
+} from './fileSystemRequests';
 import { randomId, type Handle, type HandleStore } from './handleStore';
 import {
   appendZeros,
@@ -67,13 +74,6 @@ type Result<Op extends keyof FileSystemResults> =
 
 const fail = (name: FileSystemErrorName, message: string) => new FileSystemError(name, message);
 
-/** Runs work that shows a system picker in the one line with the app's other dialogs. */
-function inLine<T>(work: () => Promise<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    void inTurn(() => work().then(resolve, reject));
-  });
-}
-
 function base64Of(bytes: Uint8Array): string {
   let binary = '';
   // A piece at a time: a call takes only so many arguments.
@@ -105,15 +105,29 @@ function removeFolder(folder: Directory) {
   }
 }
 
-/** A name not yet taken in the folder: "name", else "name (1)" and on, as the system does. */
+/** How many "name (n)" a save tries before it gives up, as Android's own providers do. */
+const FREE_NAME_TRIES = 32;
+
+/**
+ * A name not yet taken in the folder: "name", else "name (1)" and on, as the
+ * system does, each short enough to be made as it is.
+ */
 function freeName(folderUri: string, name: string): string {
   const dot = name.lastIndexOf('.');
   const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 0; ; n++) {
-    const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
+  for (let n = 0; n <= FREE_NAME_TRIES; n++) {
+    const suffix = n === 0 ? extension : ` (${n})${extension}`;
+    let start = stem;
+    while (start.length > 1 && utf8Length(start + suffix) > MAX_NAME_BYTES) {
+      start = start.slice(0, -1);
+    }
+    const candidate = start + suffix;
     if (!findChild(folderUri, candidate)) return candidate;
   }
+  throw fail('InvalidModificationError', TEXTS.noFreeName(name));
 }
+
+const questionsOf = new WeakMap<HandleStore, ReturnType<typeof permissionQuestions>>();
 
 export function fileSystemHandler({
   token,
@@ -128,6 +142,10 @@ export function fileSystemHandler({
   inject: (script: string) => void;
 }) {
   const ios = Platform.OS === 'ios';
+  // The run's questions about folders, shared by every browser over this store.
+  let questions = questionsOf.get(store);
+  if (!questions) questionsOf.set(store, (questions = permissionQuestions()));
+  const asked = questions;
   const streams = new Map<string, Stream>();
   // A folder's entries as its first page found them, for the pages after it.
   const listings = new Map<string, Entry[]>();
@@ -154,6 +172,7 @@ export function fileSystemHandler({
   function lost(handle: Handle, error: unknown = null) {
     const root = store.root(handle.root)!;
     if (!exists(root.uri, root.kind) || (error !== null && accessDenied(error))) {
+      tellLost(handle.root);
       return fail('NotAllowedError', TEXTS.lost(root.name));
     }
     if (!exists(handle.uri, handle.kind)) {
@@ -168,6 +187,7 @@ export function fileSystemHandler({
     const { handle, root, name } = found;
     if (kind && handle.kind !== kind) throw mismatch(kind, name);
     if (ios && !root.copy && !store.granted.has(handle.root)) {
+      tellLost(handle.root);
       throw fail('NotAllowedError', TEXTS.pickAgain(root.name));
     }
     const problem = lost(handle);
@@ -210,9 +230,54 @@ export function fileSystemHandler({
     }
   }
 
+  /** Whether the app may open the root now (iOS: picked in this run; Android: its grant held). */
+  const open = (rootId: string) => {
+    const root = store.root(rootId)!;
+    return root.copy || (ios ? store.granted.has(rootId) : exists(root.uri, root.kind));
+  };
+
+  /**
+   * The system's picker at the root, for the user to pick it again: true if
+   * they did. Another folder picked is refused, and the user hears why.
+   */
+  async function pickRootAgain(rootId: string): Promise<boolean> {
+    const root = store.root(rootId)!;
+    let picked: Entry | null | undefined;
+    try {
+      picked =
+        root.kind === 'directory' ? await pickFolder(root.uri) : (await pickFiles(false, []))?.[0];
+    } catch (error) {
+      if (!pickerCancelled(error)) throw error;
+    }
+    if (!picked) return false;
+    if (!sameUri(picked.uri, root.uri)) {
+      void inTurn(() => tell(TEXTS.otherPicked(root.name)));
+      throw fail('NotAllowedError', TEXTS.otherPicked(root.name));
+    }
+    store.granted.add(rootId);
+    return true;
+  }
+
+  /** What the user hears of a root the app can no longer open, in the app's words. */
+  const lostSentence = (rootId: string) => {
+    const { name } = store.root(rootId)!;
+    return ios ? TEXTS.pickAgainTold(name) : TEXTS.lostTold(name);
+  };
+
+  function tellLost(rootId: string) {
+    if (store.root(rootId)!.copy) return;
+    asked.lost(rootId, lostSentence(rootId), () => pickRootAgain(rootId));
+  }
+
+  /** Where a save's folder picker opens: the folder the page names, if the app may open it. */
+  function startAt(id: string | undefined) {
+    const found = id === undefined ? undefined : store.handle(id);
+    return found?.kind === 'directory' && open(found.root) ? found.uri : undefined;
+  }
+
   const ops: { [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> } = {
     pick: (request) =>
-      inLine(async () => {
+      onePicker(request.gesture, async () => {
         if (request.mode === 'directory') {
           return { handles: [record(addRoot(await pickFolderOrAbort(), false))] };
         }
@@ -224,37 +289,31 @@ export function fileSystemHandler({
         }
         // Neither platform's library has a picker for a new file: the user
         // picks the folder it goes in, and it gets the suggested name, or
-        // the next free one, never one that is taken.
-        const folder = await pickFolderOrAbort();
+        // the next free one, never one that is taken. The name is the
+        // picker's to choose, as the standard lets a browser's save dialog
+        // change it: Android's storage makes it with "_" for what it can't
+        // hold, and the page hears the name the file has.
+        const folder = await pickFolderOrAbort(startAt(request.startIn));
         const root = addRoot(folder, false);
         const name = freeName(folder.uri, request.suggestedName ?? PLAIN_SAVE_NAME);
         const made = createChild(folder.uri, name, 'file');
         return { handles: [record(store.entry(root, [made.name], 'file', made.uri))] };
       }),
 
-    permission: ({ handle: id, mode, request }) => {
+    permission: async ({ handle: id, mode, request, gesture }) => {
       const { handle, root } = known(id);
       if (root.copy) return { state: mode === 'read' ? 'granted' : 'denied' };
-      const open = ios ? store.granted.has(handle.root) : exists(root.uri, root.kind);
-      if (open) return { state: 'granted' };
+      if (open(handle.root)) return { state: 'granted' };
+      tellLost(handle.root);
+      if (asked.denied(handle.root, gesture)) return { state: 'denied' };
       if (!request) return { state: 'prompt' };
-      return inLine(async () => {
-        let picked: Entry | null | undefined;
-        try {
-          picked =
-            root.kind === 'directory'
-              ? await pickFolder(root.uri)
-              : (await pickFiles(false, []))?.[0];
-        } catch (error) {
-          if (!pickerCancelled(error)) throw error;
-        }
-        if (!picked) return { state: 'denied' as const };
-        if (!sameUri(picked.uri, root.uri)) {
-          throw fail('NotAllowedError', TEXTS.otherPicked(root.name));
-        }
-        store.granted.add(handle.root);
-        return { state: 'granted' as const };
-      });
+      if (gesture === null || gesture === undefined) {
+        throw fail('SecurityError', TEXTS.noGesturePermission);
+      }
+      const granted = await asked.ask(handle.root, lostSentence(handle.root), () =>
+        pickRootAgain(handle.root),
+      );
+      return { state: granted ? 'granted' : 'denied' };
     },
 
     list: ({ handle: id, offset, limit }) => {
@@ -278,6 +337,7 @@ export function fileSystemHandler({
       let found = findChild(handle.uri, name);
       if (found && found.kind !== kind) throw mismatch(kind, name);
       if (!found && !create) throw fail('NotFoundError', TEXTS.notFound(name));
+      if (!found && !ios && rewrittenName(name)) throw fail('TypeError', rewrittenName(name)!);
       found ??= createChild(handle.uri, name, kind);
       return record(store.entry(handle.root, [...handle.path, found.name], kind, found.uri));
     },

@@ -39,9 +39,23 @@ export type FileSystemRequest =
       suggestedName?: string;
       /** MIME types and extensions the picker offers, as the page's `types` option gives them. */
       accept?: string[];
+      /** A folder handle the picker opens at. */
+      startIn?: string;
+      /**
+       * When the user last tapped or typed in the page (the clock's ms), if
+       * the page holds a tap's activation now; null when it holds none.
+       */
+      gesture?: number | null;
     }
   /** The permission the page holds on a handle; with `request`, the user is asked. */
-  | { op: 'permission'; handle: string; mode: 'read' | 'readwrite'; request: boolean }
+  | {
+      op: 'permission';
+      handle: string;
+      mode: 'read' | 'readwrite';
+      request: boolean;
+      /** As a pick's: a question is asked only after a tap. */
+      gesture?: number | null;
+    }
   /** A folder's entries, `offset` on, at most `limit` of them. */
   | { op: 'list'; handle: string; offset: number; limit: number }
   | { op: 'child'; handle: string; name: string; kind: 'file' | 'directory'; create: boolean }

@@ -22,10 +22,14 @@ export const MAX_WRITTEN_BYTES = 1024 * 1024 * 1024;
 
 /** Handle and stream ids as the app makes them. */
 const ID = /^[A-Za-z0-9-]{16,64}$/;
-const MIME_OR_WILDCARD =
-  /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/(\*|[a-z0-9][a-z0-9!#$&^_.+-]{0,126})$/i;
-const MAX_NAME_LENGTH = 255;
-const MAX_ACCEPT = 64;
+// A picker's types as Chromium takes them: a MIME type is two HTTP tokens
+// ("image/*" and "*/*" are), an extension starts with ".", holds letters,
+// digits, "+" and "." only, doesn't end with "." and is at most 16 long.
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MIME_TYPE = new RegExp(`^${TOKEN}/${TOKEN}$`);
+const EXTENSION = /^\.[0-9A-Za-z+.]{0,14}[0-9A-Za-z+]$/;
+/** The most UTF-8 bytes in a name: what Android's, iOS's and Linux's file systems hold. */
+export const MAX_NAME_BYTES = 255;
 
 /** A request the app will carry out, with the number its answer names. */
 export type ReadRequest = { id: number; request: FileSystemRequest };
@@ -38,11 +42,42 @@ export type RefusedRequest = { id: number; error: { name: FileSystemErrorName; m
  */
 export function nameProblem(name: unknown): string | null {
   if (typeof name !== 'string' || name.length === 0) return 'A file or folder needs a name.';
-  if (name.length > MAX_NAME_LENGTH) return 'That name is too long for a file or folder.';
+  if (utf8Length(name) > MAX_NAME_BYTES) return 'That name is too long for a file or folder.';
   if (name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
     return `"${name.slice(0, 40)}" is no name of a file or folder: it can't hold /, \\ or NUL, nor be . or ..`;
   }
   return null;
+}
+
+/** The bytes `text` takes in UTF-8 (a lone surrogate as the three of U+FFFD). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+// What Android's storage provider changes to "_" in a name it is asked to
+// make (FileUtils.buildValidFatFilename): these, and control characters.
+const REWRITTEN = /["*:<>?|\u0000-\u001f\u007f]/g;
+
+/**
+ * Why Android's storage would make a new entry under another name than
+ * `name`, or null if it keeps it. The provider rewrites quietly, and the
+ * editor would then look for the name it asked for and find nothing.
+ */
+export function rewrittenName(name: string): string | null {
+  const found = name.match(REWRITTEN);
+  if (!found) return null;
+  const shown = [...new Set(found)].map((char) => (char < ' ' ? 'a control character' : char));
+  return `"${name.slice(0, 40)}" can't be made here: Android's storage would write ${shown.join(' ')} in a new name as "_". Choose a name without ${found.length > 1 ? 'them' : 'it'}.`;
 }
 
 const isId = (value: unknown): value is string => typeof value === 'string' && ID.test(value);
@@ -58,10 +93,13 @@ const offset: Rule = (value) => isCount(value, Number.MAX_SAFE_INTEGER);
 const spot: Rule = (value) => isCount(value, MAX_WRITTEN_BYTES);
 const name: Rule = (value) => nameProblem(value) === null;
 const kind: Rule = ['file', 'directory'];
+/** When the user last tapped or typed in the page, if the page holds a tap's activation now. */
+const gesture: Rule = (value) =>
+  value === undefined || value === null || isCount(value, 2 ** 53 - 1);
 
 /** The fields of each request but `pick`, and what each may hold. */
 const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick'>, Record<string, Rule>> = {
-  permission: { handle: id, mode: ['read', 'readwrite'], request: flag },
+  permission: { handle: id, mode: ['read', 'readwrite'], request: flag, gesture },
   list: { handle: id, offset, limit: (value) => isCount(value, LIST_PAGE_LIMIT) && value > 0 },
   child: { handle: id, name, kind, create: flag },
   remove: { handle: id, name, recursive: flag },
@@ -90,23 +128,32 @@ const holds = (rule: Rule, value: unknown) =>
 function checked(fields: Record<string, unknown>): FileSystemRequest | string {
   const { op } = fields;
   if (op === 'pick') {
-    const { mode, multiple = false, suggestedName, accept = [] } = fields;
+    const { mode, multiple = false, suggestedName, accept = [], startIn } = fields;
     if (!['directory', 'open', 'save'].includes(mode as string) || typeof multiple !== 'boolean') {
       return 'No such picker.';
     }
     if (suggestedName !== undefined && nameProblem(suggestedName))
       return nameProblem(suggestedName)!;
-    if (!Array.isArray(accept) || accept.length > MAX_ACCEPT) return 'Bad "types".';
-    // The system pickers filter by type alone; extensions have no say there.
-    const types = accept.filter(
-      (type): type is string => typeof type === 'string' && MIME_OR_WILDCARD.test(type),
-    );
+    if (startIn !== undefined && !isId(startIn)) return 'That is no handle the app gave out.';
+    if (!holds(gesture, fields.gesture)) return 'Bad "gesture" in pick.';
+    if (!Array.isArray(accept)) return 'Bad "types".';
+    // As many types as the page names (the message's length bounds them);
+    // the system pickers filter by MIME type alone, so extensions stop here.
+    const types = new Set<string>();
+    for (const type of accept as unknown[]) {
+      if (typeof type === 'string' && MIME_TYPE.test(type)) types.add(type.toLowerCase());
+      else if (typeof type !== 'string' || !EXTENSION.test(type)) {
+        return `Bad "types": ${JSON.stringify(String(type).slice(0, 40))}.`;
+      }
+    }
     return {
       op,
       mode: mode as 'directory',
       multiple,
       ...(typeof suggestedName === 'string' ? { suggestedName } : {}),
-      accept: types.map((type) => type.toLowerCase()),
+      ...(typeof startIn === 'string' ? { startIn } : {}),
+      gesture: (fields.gesture as number | null | undefined) ?? null,
+      accept: [...types],
     };
   }
   const rules = Object.hasOwn(FIELDS, op as string) ? FIELDS[op as keyof typeof FIELDS] : null;

@@ -4,7 +4,7 @@
 // keeps of its recent folders still work after the app restarts.
 import { File, Paths } from 'expo-file-system';
 
-import { sameUri } from './nativeFiles';
+import { plainUri, sameUri } from './nativeFiles';
 
 /** What the user picked: a folder or a file, and where it is. */
 export type Root = {
@@ -43,8 +43,10 @@ export function randomId(): string {
   return uuidv4();
 }
 
-const keyOf = (root: string, path: string[], kind: string) =>
-  `${root}\u0000${kind}\u0000${path.join('\u0000')}`;
+// A handle stands for a document, its address, not for a name: two entries
+// whose names read alike are never one handle.
+const keyOf = (root: string, uri: string, kind: string) =>
+  `${root}\u0000${kind}\u0000${plainUri(uri)}`;
 
 function isHandle(value: unknown): value is Handle {
   const h = value as Handle;
@@ -89,7 +91,7 @@ export function openHandleStore(file = new File(Paths.document, STORE_NAME)) {
       for (const [id, handle] of Object.entries(stored.handles ?? {})) {
         if (!isHandle(handle) || !roots.has(handle.root)) continue;
         handles.set(id, handle);
-        byKey.set(keyOf(handle.root, handle.path, handle.kind), id);
+        byKey.set(keyOf(handle.root, handle.uri, handle.kind), id);
       }
     }
   } catch {
@@ -120,7 +122,7 @@ export function openHandleStore(file = new File(Paths.document, STORE_NAME)) {
       if (handles.size <= MAX_HANDLES) return;
       if (handle.path.length === 0) continue;
       handles.delete(id);
-      byKey.delete(keyOf(handle.root, handle.path, handle.kind));
+      byKey.delete(keyOf(handle.root, handle.uri, handle.kind));
     }
   }
 
@@ -146,20 +148,22 @@ export function openHandleStore(file = new File(Paths.document, STORE_NAME)) {
       granted.add(id);
       const handle = { root: id, path: [], kind: root.kind, uri: root.uri };
       handles.set(id, handle);
-      byKey.set(keyOf(id, [], root.kind), id);
+      byKey.set(keyOf(id, root.uri, root.kind), id);
       save();
       return id;
     },
-    /** The id for the entry at `path` in `root`: the one it already has, or a new one. */
+    /** The id for the entry at `uri` (`path` in `root`): the one it already has, or a new one. */
     entry(root: string, path: string[], kind: 'file' | 'directory', uri: string): string {
-      const key = keyOf(root, path, kind);
+      const key = keyOf(root, uri, kind);
       const known = byKey.get(key);
       if (known) {
         const handle = handles.get(known)!;
         // Looked at again: it goes to the back of the line to be forgotten.
         handles.delete(known);
-        handles.set(known, handle.uri === uri ? handle : { ...handle, uri });
-        if (handle.uri !== uri) later();
+        const same = handle.uri === uri && handle.path.join('/') === path.join('/');
+        // A provider that keeps a document's id through a rename gives it a new path.
+        handles.set(known, same ? handle : { ...handle, path, uri });
+        if (!same) later();
         return known;
       }
       const id = randomId();

@@ -24,21 +24,39 @@ function safParts(uri: string) {
   return { authority: authority!, tree: tree!, id: decodeURIComponent(document ?? tree!) };
 }
 
+/** The phone's own storage (ExternalStorageProvider): its document ids are "volume:path". */
+const PHONE_STORAGE = 'com.android.externalstorage.documents';
+
 /**
- * An entry's name. A SAF address holds no name, but the phone's storage
- * provider's document ids end in the path: "primary:Projects/app" is "app".
+ * An entry's name as its storage provider shows it. A SAF address holds no
+ * name, only the provider's document id. The phone's storage provider's id
+ * is the volume, a colon, then the path, and the name it shows is the path's
+ * last part, colons and all: "primary:Projects/z:b.txt" is "z:b.txt". Another
+ * provider whose ids are paths ends them in the name too. One with opaque ids
+ * shows them as they are: the library reads a provider's own names only
+ * along with the size of everything inside the folder (Directory.info).
  */
 export function entryName(uri: string): string {
   const saf = safParts(uri);
-  if (saf) return saf.id.slice(Math.max(saf.id.lastIndexOf('/'), saf.id.lastIndexOf(':')) + 1);
-  return Paths.basename(uri.replace(/\/+$/, ''));
+  if (!saf) return Paths.basename(uri.replace(/\/+$/, ''));
+  const colon = saf.authority === PHONE_STORAGE ? saf.id.indexOf(':') : -1;
+  const path = saf.id.slice(colon + 1);
+  return path.slice(path.lastIndexOf('/') + 1) || saf.id.slice(0, Math.max(colon, 0)) || saf.id;
+}
+
+/** The one spelling of an address, so that a handle stands for one document. */
+export function plainUri(uri: string): string {
+  const plain = uri.replace(/\/+$/, '').replace(/^file:\/\/\/private\//, 'file:///');
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    return plain;
+  }
 }
 
 /** The same entry, however its address is spelled (a folder's trailing slash, iOS's /private). */
 export function sameUri(a: string, b: string): boolean {
-  const plain = (uri: string) =>
-    uri.replace(/\/+$/, '').replace(/^file:\/\/\/private\//, 'file:///');
-  return plain(a) === plain(b);
+  return plainUri(a) === plainUri(b);
 }
 
 const asPath = (uri: string, kind: Kind) => (kind === 'file' ? new File(uri) : new Directory(uri));
