@@ -3,13 +3,23 @@
 // that name a document by the provider's id, which for the phone's storage
 // (com.android.externalstorage.documents) is "volume:path/in/it". On iOS they
 // are `file://` paths the document picker opened for this run of the app.
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
 export type Kind = 'file' | 'directory';
 export type Entry = { name: string; kind: Kind; uri: string };
 
 /** Bytes copied at a time between a side copy and its file. */
 const COPY_BYTES = 768 * 1024;
+
+/**
+ * What a write leaves free on the disk at least, beyond the bytes it takes:
+ * room for the phone itself and for a save's backup, so that a page can't
+ * fill the disk.
+ */
+export const SPARE_DISK_BYTES = 64 * 1024 * 1024;
+
+/** How a save's new bytes are called beside its file on iOS, until they replace it. */
+export const BESIDE_PREFIX = '.plinvar-save-';
 
 /** A turn for whatever else the app has to do, between pieces of a copy. */
 export const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -34,11 +44,23 @@ export function entryName(uri: string): string {
   return Paths.basename(uri.replace(/\/+$/, ''));
 }
 
+const plain = (uri: string) => uri.replace(/\/+$/, '').replace(/^file:\/\/\/private\//, 'file:///');
+
 /** The same entry, however its address is spelled (a folder's trailing slash, iOS's /private). */
 export function sameUri(a: string, b: string): boolean {
-  const plain = (uri: string) =>
-    uri.replace(/\/+$/, '').replace(/^file:\/\/\/private\//, 'file:///');
   return plain(a) === plain(b);
+}
+
+/** One key for a document, through whichever picked folder it was reached. */
+export function documentKey(uri: string): string {
+  const saf = safParts(uri);
+  return saf ? `${saf.authority}/${saf.id}` : plain(uri);
+}
+
+/** Whether `bytes` more may go on the disk, leaving SPARE_DISK_BYTES free. */
+export function roomFor(bytes: number): boolean {
+  const free = Paths.availableDiskSpace;
+  return bytes <= 0 || !(free >= 0) || bytes + SPARE_DISK_BYTES <= free;
 }
 
 const asPath = (uri: string, kind: Kind) => (kind === 'file' ? new File(uri) : new Directory(uri));
@@ -51,12 +73,18 @@ export function exists(uri: string, kind: Kind): boolean {
   }
 }
 
-/** What is in a folder, in the platform's order. One native call: the library lists no other way. */
+/**
+ * What is in a folder, in the platform's order, but a save's new bytes on
+ * their way into a file. One native call: the library lists no other way.
+ */
 export function listEntries(uri: string): Entry[] {
-  return new Directory(uri).list().map((entry) => {
-    const kind: Kind = entry instanceof Directory ? 'directory' : 'file';
-    return { name: entryName(entry.uri), kind, uri: entry.uri };
-  });
+  return new Directory(uri)
+    .list()
+    .map((entry) => {
+      const kind: Kind = entry instanceof Directory ? 'directory' : 'file';
+      return { name: entryName(entry.uri), kind, uri: entry.uri };
+    })
+    .filter(({ name }) => !name.startsWith(BESIDE_PREFIX));
 }
 
 /**
@@ -105,17 +133,48 @@ export function removeEntry(uri: string, kind: Kind) {
 export function fileInfo(uri: string) {
   const file = new File(uri);
   if (!file.exists) return null;
+  let size = file.size ?? 0;
+  if (size === 0 && uri.startsWith('content:')) size = streamedSize(uri);
   return {
-    size: file.size ?? 0,
+    size,
     lastModified: file.modificationTime ?? 0,
     type: file.type ?? '',
   };
+}
+
+/**
+ * A provider may stream a document through a pipe, which has no position
+ * and no size (the handle's offset reads null): it is read to its end.
+ */
+function skip(handle: FileHandle, count: number): boolean {
+  for (let left = count; left > 0;) {
+    const piece = handle.readBytes(Math.min(COPY_BYTES, left)).length;
+    if (piece === 0) return false;
+    left -= piece;
+  }
+  return true;
+}
+
+/** The size of a document its provider reports as empty: 0, or all a pipe gives. */
+function streamedSize(uri: string): number {
+  const handle = new File(uri).open(FileMode.ReadOnly);
+  try {
+    if (handle.offset !== null) return 0;
+    let size = 0;
+    for (let piece; (piece = handle.readBytes(COPY_BYTES).length) > 0;) size += piece;
+    return size;
+  } finally {
+    handle.close();
+  }
 }
 
 /** Up to `length` bytes of the file from `offset`, through a handle: never the whole file. */
 export function readPiece(uri: string, offset: number, length: number): Uint8Array {
   const handle = new File(uri).open(FileMode.ReadOnly);
   try {
+    if (handle.offset === null) {
+      return skip(handle, offset) ? handle.readBytes(length) : new Uint8Array(0);
+    }
     const size = handle.size ?? 0;
     if (offset >= size) return new Uint8Array(0);
     handle.offset = offset;

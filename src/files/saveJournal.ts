@@ -1,0 +1,280 @@
+// Saving over a file the user owns, all or nothing, even when the app is
+// stopped halfway (out of memory, a reboot, iOS ending it while suspended).
+//
+// Android's storage providers can't swap one document for another, so a save
+// writes over the file in place ("wt"). First a backup of the file goes into
+// the app's documents (which the system never clears, unlike the cache),
+// then a record of the save beside it, and only then is the file touched. A
+// run that finds a record puts the backup back before anything else reaches
+// that file: the page never heard that save end, so the file is as it was.
+//
+// On iOS the file is the app's to rename: the new bytes go beside it and
+// replace it in one step, and the record only names what to tidy away.
+//
+// One file's saves, and a page's reads of it, wait for one another.
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import { inTurn, tell } from '../ui/dialogs';
+import { diskFull, FILE_SYSTEM_TEXTS as TEXTS, FileSystemError } from './fileSystemErrors';
+import { randomId } from './handleStore';
+import {
+  BESIDE_PREFIX,
+  copyInPieces,
+  createChild,
+  documentKey,
+  findChild,
+  removeEntry,
+  roomFor,
+} from './nativeFiles';
+
+export const SAVE_TEXTS = {
+  tooManyStreams: (most: number) =>
+    `The editor has ${most} files open for writing already: close one, then save again.`,
+  putBack: (name: string) =>
+    `"${name}" was being saved when the app stopped, so the app put it back as it was before that save.`,
+  keptBeside: (name: string, copy: string) =>
+    `"${name}" could not be saved nor put back as it was, so it may be cut short: what it held before is in "${copy}", beside it.`,
+  keptInApp: (name: string) =>
+    `"${name}" could not be saved nor put back as it was, so it may be cut short: the app keeps what it held before, and puts that beside it once it can reach its folder.`,
+};
+
+/** Where saves in progress keep their records, a folder each. */
+const JOURNAL = 'saves-in-progress';
+/** Written once the backup is whole: from then on the file may be cut short. */
+const RECORD = 'record.json';
+const BACKUP = 'backup';
+/** The backup couldn't be put back: it goes beside the file, never over it. */
+const KEPT = 'kept';
+
+/** The file a save is of: its address, its picked root's and its names from there. */
+export type SaveTarget = { uri: string; root: string; path: string[]; name: string };
+type Record = SaveTarget & { beside?: string };
+
+const lines = new Map<string, Promise<unknown>>();
+
+/** Runs `work` once the file's saves before it are done. */
+export function inFileLine<T>(uri: string, work: () => Promise<T>): Promise<T> {
+  const key = documentKey(uri);
+  const run = (lines.get(key) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => undefined);
+  lines.set(key, tail);
+  void tail.then(() => lines.get(key) === tail && lines.delete(key));
+  return run;
+}
+
+const journal = () => new Directory(Paths.document, JOURNAL);
+
+/** This run's own saves, which a tidy-up leaves alone. */
+const live = new Set<string>();
+
+function newEntry(): Directory {
+  const entry = new Directory(journal(), randomId());
+  entry.create({ intermediates: true });
+  live.add(entry.uri);
+  return entry;
+}
+
+/** Lets go of a save's record, the record first: without one, a backup means nothing. */
+function drop(entry: Directory) {
+  live.delete(entry.uri);
+  try {
+    const record = new File(entry, RECORD);
+    if (record.exists) record.delete();
+    entry.delete();
+  } catch {
+    // Without its record, what is left is cleared at the next start.
+  }
+}
+
+function readRecord(entry: Directory): Record | null {
+  try {
+    const record = JSON.parse(new File(entry, RECORD).textSync()) as Record;
+    return typeof record.uri === 'string' && Array.isArray(record.path) ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+const tellInTurn = (sentence: string) => void inTurn(() => tell(sentence));
+
+/** The backup, into the file again. */
+async function putBack(entry: Directory, record: Record): Promise<boolean> {
+  try {
+    await copyInPieces(new File(entry, BACKUP), new File(record.uri), FileMode.Truncate);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Puts the backup in a new file beside the file; its name, or null if the folder can't be reached. */
+async function placeBeside(entry: Directory, { root, path, name }: Record) {
+  let folder: string | undefined = root;
+  for (const step of path.slice(0, -1)) folder = folder && findChild(folder, step)?.uri;
+  if (!folder) return null;
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let copy = `${stem} (before saving)${extension}`;
+  for (let n = 2; findChild(folder, copy); n++) copy = `${stem} (before saving ${n})${extension}`;
+  let made: string | undefined;
+  try {
+    made = createChild(folder, copy, 'file').uri;
+    await copyInPieces(new File(entry, BACKUP), new File(made), FileMode.Truncate);
+    drop(entry);
+    return copy;
+  } catch {
+    try {
+      if (made) removeEntry(made, 'file');
+    } catch {
+      // A half copy the user can see is better than none.
+    }
+    return null;
+  }
+}
+
+/** What the user and the page hear when the backup can't be put back: where it is now. */
+async function keep(entry: Directory, record: Record): Promise<string> {
+  try {
+    new File(entry, KEPT).create();
+  } catch {
+    // The app's own documents: short of room at worst, and then nothing beside fits either.
+  }
+  const copy = await placeBeside(entry, record);
+  const sentence = copy
+    ? SAVE_TEXTS.keptBeside(record.name, copy)
+    : SAVE_TEXTS.keptInApp(record.name);
+  tellInTurn(sentence);
+  return sentence;
+}
+
+/**
+ * Goes through the saves earlier runs left: puts back the backups of those
+ * stopped halfway, and tries again what couldn't be done then (a backup to
+ * go beside its file, a leftover beside a file on iOS).
+ */
+async function tidy(first: boolean) {
+  let entries: Directory[] = [];
+  try {
+    if (journal().exists) {
+      entries = journal()
+        .list()
+        .filter((entry) => entry instanceof Directory);
+    }
+  } catch {
+    return;
+  }
+  await Promise.all(
+    entries.map(async (entry) => {
+      if (live.has(entry.uri)) return;
+      const record = readRecord(entry);
+      if (!record) return drop(entry);
+      if (record.beside) {
+        try {
+          const beside = new File(record.beside);
+          if (beside.exists) beside.delete();
+          drop(entry);
+        } catch {
+          // Its folder can't be reached yet (iOS, before it is picked again).
+        }
+        return;
+      }
+      if (new File(entry, KEPT).exists) {
+        const copy = await placeBeside(entry, record);
+        if (copy) tellInTurn(SAVE_TEXTS.keptBeside(record.name, copy));
+        return;
+      }
+      if (!first) return;
+      await inFileLine(record.uri, async () => {
+        if (await putBack(entry, record)) {
+          drop(entry);
+          tellInTurn(SAVE_TEXTS.putBack(record.name));
+        } else {
+          await keep(entry, record);
+        }
+      });
+    }),
+  );
+}
+
+let mended: Promise<void> | undefined;
+let tidying: Promise<void> | undefined;
+
+/** Mends what the last run left halfway; once a run, before anything else writes. */
+export function mendSaves(): Promise<void> {
+  mended ??= tidy(true);
+  return mended;
+}
+
+/** Tries again what couldn't be done before, one go at a time. */
+function tidyAgain(): Promise<void> {
+  tidying ??= tidy(false).finally(() => (tidying = undefined));
+  return tidying;
+}
+
+const full = (name: string) => new FileSystemError('QuotaExceededError', TEXTS.full(name));
+
+/** Android: over the file in place, with a backup to put back. */
+async function overwrite(record: Record, side: File) {
+  const target = new File(record.uri);
+  if (!roomFor(target.size ?? 0)) throw full(record.name);
+  const entry = newEntry();
+  let touched = false;
+  try {
+    const backup = new File(entry, BACKUP);
+    backup.create();
+    await copyInPieces(target, backup, FileMode.WriteOnly);
+    new File(entry, RECORD).write(JSON.stringify(record));
+    touched = true;
+    await copyInPieces(side, target, FileMode.Truncate);
+  } catch (error) {
+    if (!touched || (await putBack(entry, record))) {
+      drop(entry);
+      throw error;
+    }
+    // The backup stays until it is beside the file.
+    live.delete(entry.uri);
+    const name = diskFull(error) ? 'QuotaExceededError' : 'NoModificationAllowedError';
+    throw new FileSystemError(name, await keep(entry, record));
+  }
+  // Only now does the file hold the new bytes.
+  drop(entry);
+}
+
+/** iOS: the new bytes beside the file, then over it in one step. */
+async function swap(record: Record, side: File) {
+  if (!roomFor(side.size ?? 0)) throw full(record.name);
+  const target = new File(record.uri);
+  const beside = new File(target.parentDirectory, BESIDE_PREFIX + randomId());
+  const entry = newEntry();
+  try {
+    new File(entry, RECORD).write(JSON.stringify({ ...record, beside: beside.uri }));
+    beside.create();
+    await copyInPieces(side, beside, FileMode.WriteOnly);
+    await beside.move(target, { overwrite: true });
+  } catch (error) {
+    try {
+      if (beside.exists) beside.delete();
+    } catch {
+      // The record stays, and the next start tries again.
+      live.delete(entry.uri);
+      throw error;
+    }
+    drop(entry);
+    throw error;
+  }
+  drop(entry);
+}
+
+/**
+ * Replaces the file's bytes with `side`'s, after the file's saves before it.
+ * Rejects with what the page is to hear when it can't; unless that says
+ * otherwise, the file is as it was.
+ */
+export async function replaceFile(target: SaveTarget, side: File): Promise<void> {
+  await mendSaves();
+  await tidyAgain();
+  const record: Record = { ...target };
+  return inFileLine(target.uri, () =>
+    target.uri.startsWith('file:') ? swap(record, side) : overwrite(record, side),
+  );
+}
