@@ -109,11 +109,15 @@ export const fromBase64 = (data: string) => Buffer.from(data, 'base64').toString
  * Native's own modules that load lazily, Alert among them, stay the ones
  * `boundary` hears.)
  */
-export function nextRun(): typeof import('./fileSystemHelpers') {
+export function nextRun({
+  /** The system cleared the app's cache meanwhile, as it may while the app isn't running. */
+  cacheCleared = false,
+} = {}): typeof import('./fileSystemHelpers') {
   jest.clearAllTimers();
   storage.stopped = false;
   storage.beforeCall = null;
   storage.openHandles = 0;
+  if (cacheCleared) for (const entry of new Directory(Paths.cache).list()) entry.delete();
   // The system takes down what the stopped run showed.
   for (const dialog of boundary.dialogs) if (dialog.showing) dialog.dismiss();
   boundary.dialogs.length = 0;

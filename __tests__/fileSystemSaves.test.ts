@@ -113,7 +113,7 @@ describe('stopped halfway through a save', () => {
       await page.ask('close', { stream });
       expect(storage.stopped).toBe(true);
 
-      const run = nextRun();
+      const run = nextRun({ cacheCleared: true });
       const again = run.editorPage();
       // A read of the file waits for its mending.
       const head = await again.result('read', { handle: data, offset: 0, length: 16 });
