@@ -9,8 +9,7 @@ import { leaveFree, stopApp, storage, stored, tree, type NativeOp } from '../jes
 import { FILE_SYSTEM_TEXTS as TEXTS } from '../src/files/fileSystemErrors';
 import { FILE_SYSTEM_CHUNK_BYTES as PIECE } from '../src/files/fileSystemMessages';
 import { OPEN_STREAMS, STREAM_IDLE_MS } from '../src/files/fileSystemHandler';
-import { SPARE_DISK_BYTES } from '../src/files/nativeFiles';
-import { SAVE_TEXTS } from '../src/files/saveJournal';
+import { SAVE_TEXTS, SPARE_DISK_BYTES } from '../src/files/saveJournal';
 import {
   appFiles,
   base64,

@@ -36,11 +36,10 @@ import {
   pickFolder,
   readPiece,
   removeEntry,
-  roomFor,
   sameUri,
   type Entry,
 } from './nativeFiles';
-import { inFileLine, mendSaves, replaceFile, SAVE_TEXTS } from './saveJournal';
+import { inFileLine, makeRoom, mendSaves, replaceFile, SAVE_TEXTS } from './saveJournal';
 
 /** How many files one browser may have open for writing; one more is refused. */
 export const OPEN_STREAMS = 16;
@@ -69,6 +68,7 @@ type Stream = {
   chain: Promise<unknown>;
   /** When the page last asked something of it. */
   used: number;
+  name: string;
 };
 
 type Requests = { [Op in FileSystemRequest['op']]: Extract<FileSystemRequest, { op: Op }> };
@@ -198,8 +198,6 @@ export function fileSystemHandler({
     if (problem) throw problem;
     return found;
   }
-
-  const name = (found: Stream) => found.handle.path.at(-1) ?? store.root(found.handle.root)!.name;
 
   function stream(id: string) {
     const found = streams.get(id);
@@ -340,21 +338,18 @@ export function fileSystemHandler({
     // A file being saved is read once the save is done, never halfway.
     read: ({ handle: id, offset, length }) => {
       const { uri } = reach(id, 'file').handle;
-      return inFileLine(uri, async () => ({ data: base64Of(readPiece(uri, offset, length)) }));
+      return inFileLine(uri, () => ({ data: base64Of(readPiece(uri, offset, length)) }));
     },
 
     'open-writable': ({ handle: id, keepExistingData }) => {
       const { handle, root, name } = reach(id, 'file');
       if (root.copy) throw fail('NoModificationAllowedError', TEXTS.copyOnly(name));
-      for (const [open, { used }] of streams) {
-        if (Date.now() - used >= STREAM_IDLE_MS) dropStream(open);
-      }
+      streams.forEach(({ used }, open) => Date.now() - used < STREAM_IDLE_MS || dropStream(open));
       if (streams.size >= OPEN_STREAMS) {
         throw fail('QuotaExceededError', SAVE_TEXTS.tooManyStreams(OPEN_STREAMS));
       }
       const target = new File(handle.uri);
-      if (keepExistingData && !roomFor(target.size ?? 0))
-        throw fail('QuotaExceededError', TEXTS.full(name));
+      if (keepExistingData) makeRoom(target.size ?? 0, name);
       const folder = sideFolder();
       const side = new File(folder, 'copy');
       const stream = randomId();
@@ -365,22 +360,23 @@ export function fileSystemHandler({
         folder,
         side,
         chain: Promise.resolve(),
-        used: Date.now(),
+        used: 0,
+        name,
       };
       streams.set(stream, found);
-      return step(found, async () => {
-        try {
+      return step(found, () =>
+        inFileLine(handle.uri, () => {
           side.create();
-          if (keepExistingData) {
-            await inFileLine(handle.uri, () => copyInPieces(target, side, FileMode.WriteOnly));
-          }
-          return { stream };
-        } catch (error) {
+          return keepExistingData ? copyInPieces(target, side, FileMode.WriteOnly) : undefined;
+        }),
+      ).then(
+        () => ({ stream }),
+        (error: unknown) => {
           streams.delete(stream);
           removeFolder(folder);
           throw error;
-        }
-      });
+        },
+      );
     },
 
     write: ({ stream: id, position, data }) => {
@@ -389,8 +385,7 @@ export function fileSystemHandler({
       if (!bytes) throw fail('TypeError', TEXTS.badData);
       return step(found, async () => {
         const size = found.side.size ?? 0;
-        if (!roomFor(position + bytes.length - size))
-          throw fail('QuotaExceededError', TEXTS.full(name(found)));
+        makeRoom(position + bytes.length - size, found.name);
         if (position > size) await appendZeros(found.side, position - size);
         const writer = found.side.open(FileMode.ReadWrite);
         try {
@@ -408,8 +403,7 @@ export function fileSystemHandler({
       return step(found, async () => {
         const now = found.side.size ?? 0;
         // A shorter copy is made whole before the longer one goes.
-        if (!roomFor(size < now ? size : size - now))
-          throw fail('QuotaExceededError', TEXTS.full(name(found)));
+        makeRoom(size < now ? size : size - now, found.name);
         if (size > now) await appendZeros(found.side, size - now);
         if (size < now) {
           const shorter = new File(found.folder, randomId());

@@ -11,13 +11,6 @@ export type Entry = { name: string; kind: Kind; uri: string };
 /** Bytes copied at a time between a side copy and its file. */
 const COPY_BYTES = 768 * 1024;
 
-/**
- * What a write leaves free on the disk at least, beyond the bytes it takes:
- * room for the phone itself and for a save's backup, so that a page can't
- * fill the disk.
- */
-export const SPARE_DISK_BYTES = 64 * 1024 * 1024;
-
 /** How a save's new bytes are called beside its file on iOS, until they replace it. */
 export const BESIDE_PREFIX = '.plinvar-save-';
 
@@ -55,12 +48,6 @@ export function sameUri(a: string, b: string): boolean {
 export function documentKey(uri: string): string {
   const saf = safParts(uri);
   return saf ? `${saf.authority}/${saf.id}` : plain(uri);
-}
-
-/** Whether `bytes` more may go on the disk, leaving SPARE_DISK_BYTES free. */
-export function roomFor(bytes: number): boolean {
-  const free = Paths.availableDiskSpace;
-  return bytes <= 0 || !(free >= 0) || bytes + SPARE_DISK_BYTES <= free;
 }
 
 const asPath = (uri: string, kind: Kind) => (kind === 'file' ? new File(uri) : new Directory(uri));
@@ -143,26 +130,23 @@ export function fileInfo(uri: string) {
 }
 
 /**
- * A provider may stream a document through a pipe, which has no position
- * and no size (the handle's offset reads null): it is read to its end.
+ * Reads and drops up to `count` bytes: how a document its provider streams
+ * through a pipe is read, as a pipe has no position and no size (its
+ * handle's offset reads null). How many there were.
  */
-function skip(handle: FileHandle, count: number): boolean {
-  for (let left = count; left > 0;) {
-    const piece = handle.readBytes(Math.min(COPY_BYTES, left)).length;
-    if (piece === 0) return false;
-    left -= piece;
+function readOn(handle: FileHandle, count: number): number {
+  let done = 0;
+  for (let piece = 1; piece > 0 && done < count; done += piece) {
+    piece = handle.readBytes(Math.min(COPY_BYTES, count - done)).length;
   }
-  return true;
+  return done;
 }
 
 /** The size of a document its provider reports as empty: 0, or all a pipe gives. */
 function streamedSize(uri: string): number {
   const handle = new File(uri).open(FileMode.ReadOnly);
   try {
-    if (handle.offset !== null) return 0;
-    let size = 0;
-    for (let piece; (piece = handle.readBytes(COPY_BYTES).length) > 0;) size += piece;
-    return size;
+    return handle.offset === null ? readOn(handle, Number.MAX_SAFE_INTEGER) : 0;
   } finally {
     handle.close();
   }
@@ -173,7 +157,7 @@ export function readPiece(uri: string, offset: number, length: number): Uint8Arr
   const handle = new File(uri).open(FileMode.ReadOnly);
   try {
     if (handle.offset === null) {
-      return skip(handle, offset) ? handle.readBytes(length) : new Uint8Array(0);
+      return readOn(handle, offset) === offset ? handle.readBytes(length) : new Uint8Array(0);
     }
     const size = handle.size ?? 0;
     if (offset >= size) return new Uint8Array(0);

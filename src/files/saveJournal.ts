@@ -24,19 +24,26 @@ import {
   documentKey,
   findChild,
   removeEntry,
-  roomFor,
+  type Entry,
 } from './nativeFiles';
 
 export const SAVE_TEXTS = {
   tooManyStreams: (most: number) =>
-    `The editor has ${most} files open for writing already: close one, then save again.`,
+    `The editor has ${most} files open for writing: close one, then save again.`,
   putBack: (name: string) =>
-    `"${name}" was being saved when the app stopped, so the app put it back as it was before that save.`,
+    `"${name}" was being saved when the app stopped, so it was put back as it was before.`,
   keptBeside: (name: string, copy: string) =>
-    `"${name}" could not be saved nor put back as it was, so it may be cut short: what it held before is in "${copy}", beside it.`,
+    `"${name}" could not be saved nor put back, so it may be cut short: what it held before is in "${copy}" beside it.`,
   keptInApp: (name: string) =>
-    `"${name}" could not be saved nor put back as it was, so it may be cut short: the app keeps what it held before, and puts that beside it once it can reach its folder.`,
+    `"${name}" could not be saved nor put back, so it may be cut short: the app keeps what it held before, to put beside it once it can reach its folder.`,
 };
+
+/**
+ * What a write leaves free on the disk at least, beyond the bytes it takes:
+ * room for the phone itself and for a save's backup, so that a page can't
+ * fill the disk.
+ */
+export const SPARE_DISK_BYTES = 64 * 1024 * 1024;
 
 /** Where saves in progress keep their records, a folder each. */
 const JOURNAL = 'saves-in-progress';
@@ -53,7 +60,7 @@ type Record = SaveTarget & { beside?: string };
 const lines = new Map<string, Promise<unknown>>();
 
 /** Runs `work` once the file's saves before it are done. */
-export function inFileLine<T>(uri: string, work: () => Promise<T>): Promise<T> {
+export function inFileLine<T>(uri: string, work: () => T | Promise<T>): Promise<T> {
   const key = documentKey(uri);
   const run = (lines.get(key) ?? Promise.resolve()).then(work);
   const tail = run.catch(() => undefined);
@@ -97,62 +104,63 @@ function readRecord(entry: Directory): Record | null {
 
 const tellInTurn = (sentence: string) => void inTurn(() => tell(sentence));
 
-/** The backup, into the file again. */
-async function putBack(entry: Directory, record: Record): Promise<boolean> {
-  try {
-    await copyInPieces(new File(entry, BACKUP), new File(record.uri), FileMode.Truncate);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** Copies the backup into `to`; true once it is whole there. */
+const copyBackup = (entry: Directory, to: string) =>
+  copyInPieces(new File(entry, BACKUP), new File(to), FileMode.Truncate).then(
+    () => true,
+    () => false,
+  );
 
-/** Puts the backup in a new file beside the file; its name, or null if the folder can't be reached. */
-async function placeBeside(entry: Directory, { root, path, name }: Record) {
+/** Puts the backup in a new file beside the file: its name, or '' if the folder takes none. */
+function placeBeside(entry: Directory, { root, path, name }: Record): Promise<string> {
   let folder: string | undefined = root;
   for (const step of path.slice(0, -1)) folder = folder && findChild(folder, step)?.uri;
-  if (!folder) return null;
   const dot = name.lastIndexOf('.');
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  let copy = `${stem} (before saving)${extension}`;
-  for (let n = 2; findChild(folder, copy); n++) copy = `${stem} (before saving ${n})${extension}`;
-  let made: string | undefined;
+  const at = dot > 0 ? dot : name.length;
+  let made: Entry;
   try {
-    made = createChild(folder, copy, 'file').uri;
-    await copyInPieces(new File(entry, BACKUP), new File(made), FileMode.Truncate);
-    drop(entry);
-    return copy;
+    // Only Android's files are put back, and its providers make
+    // "name (1)" of a name that is taken.
+    made = createChild(folder!, `${name.slice(0, at)} (before saving)${name.slice(at)}`, 'file');
   } catch {
-    try {
-      if (made) removeEntry(made, 'file');
-    } catch {
-      // A half copy the user can see is better than none.
-    }
-    return null;
+    return Promise.resolve('');
   }
+  return copyBackup(entry, made.uri).then((whole) => {
+    if (whole) {
+      drop(entry);
+      return made.name;
+    }
+    try {
+      // A half copy would pass for what the file held.
+      removeEntry(made.uri, 'file');
+    } catch {}
+    return '';
+  });
 }
 
-/** What the user and the page hear when the backup can't be put back: where it is now. */
-async function keep(entry: Directory, record: Record): Promise<string> {
+/** The backup can't go back into the file: it goes beside it, now or once it can. */
+function keep(entry: Directory, record: Record): Promise<string> {
   try {
     new File(entry, KEPT).create();
   } catch {
-    // The app's own documents: short of room at worst, and then nothing beside fits either.
+    // The app's own documents, short of room: nothing fits beside the file either.
   }
-  const copy = await placeBeside(entry, record);
-  const sentence = copy
-    ? SAVE_TEXTS.keptBeside(record.name, copy)
-    : SAVE_TEXTS.keptInApp(record.name);
-  tellInTurn(sentence);
-  return sentence;
+  return placeBeside(entry, record).then((copy) => {
+    const sentence = copy
+      ? SAVE_TEXTS.keptBeside(record.name, copy)
+      : SAVE_TEXTS.keptInApp(record.name);
+    tellInTurn(sentence);
+    return sentence;
+  });
 }
 
 /**
  * Goes through the saves earlier runs left: puts back the backups of those
- * stopped halfway, and tries again what couldn't be done then (a backup to
- * go beside its file, a leftover beside a file on iOS).
+ * stopped halfway (`first`, at the start of a run), and tries again what
+ * couldn't be done then: a backup to go beside its file, a leftover beside
+ * a file on iOS (whose folder can't be reached before it is picked again).
  */
-async function tidy(first: boolean) {
+function tidy(first: boolean): Promise<unknown> {
   let entries: Directory[] = [];
   try {
     if (journal().exists) {
@@ -160,11 +168,9 @@ async function tidy(first: boolean) {
         .list()
         .filter((entry) => entry instanceof Directory);
     }
-  } catch {
-    return;
-  }
-  await Promise.all(
-    entries.map(async (entry) => {
+  } catch {}
+  return Promise.all(
+    entries.map((entry) => {
       if (live.has(entry.uri)) return;
       const record = readRecord(entry);
       if (!record) return drop(entry);
@@ -173,50 +179,45 @@ async function tidy(first: boolean) {
           const beside = new File(record.beside);
           if (beside.exists) beside.delete();
           drop(entry);
-        } catch {
-          // Its folder can't be reached yet (iOS, before it is picked again).
-        }
+        } catch {}
         return;
       }
       if (new File(entry, KEPT).exists) {
-        const copy = await placeBeside(entry, record);
-        if (copy) tellInTurn(SAVE_TEXTS.keptBeside(record.name, copy));
-        return;
+        return placeBeside(entry, record).then(
+          (copy) => copy && tellInTurn(SAVE_TEXTS.keptBeside(record.name, copy)),
+        );
       }
       if (!first) return;
-      await inFileLine(record.uri, async () => {
-        if (await putBack(entry, record)) {
-          drop(entry);
-          tellInTurn(SAVE_TEXTS.putBack(record.name));
-        } else {
-          await keep(entry, record);
-        }
-      });
+      return inFileLine(record.uri, () =>
+        copyBackup(entry, record.uri).then((whole) =>
+          whole ? (drop(entry), tellInTurn(SAVE_TEXTS.putBack(record.name))) : keep(entry, record),
+        ),
+      );
     }),
   );
 }
 
-let mended: Promise<void> | undefined;
-let tidying: Promise<void> | undefined;
+let mended: Promise<unknown> | undefined;
+let tidying: Promise<unknown> | undefined;
 
 /** Mends what the last run left halfway; once a run, before anything else writes. */
-export function mendSaves(): Promise<void> {
+export function mendSaves(): Promise<unknown> {
   mended ??= tidy(true);
   return mended;
 }
 
-/** Tries again what couldn't be done before, one go at a time. */
-function tidyAgain(): Promise<void> {
-  tidying ??= tidy(false).finally(() => (tidying = undefined));
-  return tidying;
+/** Refuses `bytes` more on the disk unless SPARE_DISK_BYTES stay free after them. */
+export function makeRoom(bytes: number, name: string) {
+  const free = Paths.availableDiskSpace;
+  if (bytes > 0 && bytes + SPARE_DISK_BYTES > free) {
+    throw new FileSystemError('QuotaExceededError', TEXTS.full(name));
+  }
 }
-
-const full = (name: string) => new FileSystemError('QuotaExceededError', TEXTS.full(name));
 
 /** Android: over the file in place, with a backup to put back. */
 async function overwrite(record: Record, side: File) {
   const target = new File(record.uri);
-  if (!roomFor(target.size ?? 0)) throw full(record.name);
+  makeRoom(target.size ?? 0, record.name);
   const entry = newEntry();
   let touched = false;
   try {
@@ -227,7 +228,7 @@ async function overwrite(record: Record, side: File) {
     touched = true;
     await copyInPieces(side, target, FileMode.Truncate);
   } catch (error) {
-    if (!touched || (await putBack(entry, record))) {
+    if (!touched || (await copyBackup(entry, record.uri))) {
       drop(entry);
       throw error;
     }
@@ -242,7 +243,7 @@ async function overwrite(record: Record, side: File) {
 
 /** iOS: the new bytes beside the file, then over it in one step. */
 async function swap(record: Record, side: File) {
-  if (!roomFor(side.size ?? 0)) throw full(record.name);
+  makeRoom(side.size ?? 0, record.name);
   const target = new File(record.uri);
   const beside = new File(target.parentDirectory, BESIDE_PREFIX + randomId());
   const entry = newEntry();
@@ -254,12 +255,11 @@ async function swap(record: Record, side: File) {
   } catch (error) {
     try {
       if (beside.exists) beside.delete();
+      drop(entry);
     } catch {
-      // The record stays, and the next start tries again.
+      // The record stays, for the next start to try again.
       live.delete(entry.uri);
-      throw error;
     }
-    drop(entry);
     throw error;
   }
   drop(entry);
@@ -270,11 +270,13 @@ async function swap(record: Record, side: File) {
  * Rejects with what the page is to hear when it can't; unless that says
  * otherwise, the file is as it was.
  */
-export async function replaceFile(target: SaveTarget, side: File): Promise<void> {
-  await mendSaves();
-  await tidyAgain();
-  const record: Record = { ...target };
-  return inFileLine(target.uri, () =>
-    target.uri.startsWith('file:') ? swap(record, side) : overwrite(record, side),
+export function replaceFile(target: SaveTarget, side: File): Promise<void> {
+  tidying ??= mendSaves()
+    .then(() => tidy(false))
+    .finally(() => (tidying = undefined));
+  return tidying.then(() =>
+    inFileLine(target.uri, () =>
+      (target.uri.startsWith('file:') ? swap : overwrite)({ ...target }, side),
+    ),
   );
 }
