@@ -122,3 +122,24 @@ it('leaves the file as it was when the replacing step fails', async () => {
   expect(inFolder()).toEqual(['lib', 'main.swift']);
   expect(appFiles()).toEqual(['document/file-handles.json']);
 });
+
+it('clears what a stopped save left beside a file only once its folder is picked again', async () => {
+  const { page, main } = await mainPage();
+  // The page's handles are written a second after it is given them.
+  jest.advanceTimersByTime(1000);
+  const stream = await written(page, main, NEW);
+  storage.beforeCall = (op, key) => op === 'move' && BESIDE.test(key) && stopApp();
+  await page.ask('close', { stream });
+
+  const run = nextRun();
+  // iOS opens no folder picked in an earlier run: it is picked again first.
+  storage.outOfReach.add(FOLDER);
+  const again = run.editorPage();
+  const { main: same } = await mainPage(again);
+  expect(same).toBe(main);
+  expect(inFolder()).toEqual([expect.stringMatching(/^\.plinvar-save-/), 'lib', 'main.swift']);
+  await again.result('close', { stream: await written(again, main, NEW) });
+  expect(inFolder()).toEqual(['lib', 'main.swift']);
+  expect(equal(bytesOf(MAIN), NEW)).toBe(true);
+  expect(appFiles()).toEqual(['document/file-handles.json']);
+});

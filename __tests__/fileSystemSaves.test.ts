@@ -114,7 +114,8 @@ describe('stopped halfway through a save', () => {
 
       const run = nextRun({ cacheCleared: true });
       const again = run.editorPage();
-      // A read of the file waits for its mending.
+      // The page's first look at the file waits for its mending: it reads as many bytes as stat says.
+      expect((await again.result('stat', { handle: data })).size).toBe(expected.length);
       const head = await again.result('read', { handle: data, offset: 0, length: 16 });
       expect(fromBase64(head.data)).toBe(Buffer.from(expected.subarray(0, 16)).toString());
       expect(equal(bytesOf(DATA), expected)).toBe(true);
@@ -216,16 +217,21 @@ describe('two saves of one file at once', () => {
       : first;
     const a = await written(page, first, NEW);
     const b = await written(page, second, later);
-    // A read asked for while the first save is halfway into the file.
+    // A look at the file while the first save is halfway into it.
     let read: ReturnType<Page['ask']> | undefined;
+    let stat: ReturnType<Page['ask']> | undefined;
     atCall('write', APP, 2, () => {
       read = page.ask('read', { handle: second, offset: 2 * PIECE, length: 3 });
+      stat = page.ask('stat', { handle: first });
     });
     const closed = await Promise.all([
       page.ask('close', { stream: a }),
       page.ask('close', { stream: b }),
     ]);
     expect(closed.map((answer) => answer?.ok)).toEqual([true, true]);
+    expect([NEW.length, later.length]).toContain(
+      ((await stat) as { result: { size: number } }).result.size,
+    );
     const { data } = ((await read) as { result: { data: string } }).result;
     expect([NEW, later].map((bytes) => base64(bytes.subarray(2 * PIECE, 2 * PIECE + 3)))).toContain(
       data,

@@ -19,7 +19,10 @@
 //    handle has no offset (null) and can't seek, and reads go to its end;
 //  - on Android, moving a file of the app's over another deletes that one
 //    first, then renames (two steps); iOS replaces it in one (the app's
-//    patch of the library).
+//    patch of the library);
+//  - on iOS, a folder picked in an earlier run is out of reach (its
+//    security scope ended with that run) until it is picked again: what is
+//    in it reads as absent, and anything done there fails.
 // A test can fail any native call, or stop the app right before one: from
 // then on every native call fails and no timer of that run fires, and
 // `nextRun` (fileSystemHelpers) starts the app's modules afresh over the
@@ -48,6 +51,8 @@ export const storage = {
   capacity: Infinity,
   /** Stored paths (`stored(…)`) whose provider streams them through a pipe. */
   streamed: new Set<string>(),
+  /** iOS folders (file:// addresses) out of the app's reach until picked again. */
+  outOfReach: new Set<string>(),
   /**
    * Runs before each native call that reads or changes stored bytes, with
    * what it does and the address jest-expo keeps them at: it may throw, to
@@ -69,6 +74,7 @@ export function resetStorage() {
   storage.revoked.clear();
   storage.capacity = Infinity;
   storage.streamed.clear();
+  storage.outOfReach.clear();
   storage.beforeCall = null;
   storage.openHandles = 0;
   storage.stopped = false;
@@ -125,6 +131,8 @@ function documentUri(encodedTree: string, key: string) {
 
 const revoked = (saf: { treeId: string }) => storage.revoked.has(saf.treeId);
 const streamed = (key: string) => [...storage.streamed].some((path) => escape(path) === key);
+const outOfReach = (uri: string) =>
+  [...storage.outOfReach].some((folder) => `${uri}/`.startsWith(`${folder.replace(/\/$/, '')}/`));
 const securityException = (uri: string) =>
   new Error(
     `java.lang.SecurityException: Permission Denial: reading ${AUTHORITY} uri ${uri} requires that you obtain access`,
@@ -205,6 +213,7 @@ export function installStorage() {
         configurable: true,
         get(this: Mock) {
           const saf = parse(this.uri);
+          if (!saf && outOfReach(this.uri)) return name === 'exists' ? false : null;
           if (!saf) return get!.call(this);
           if (revoked(saf)) return name === 'exists' ? false : null;
           // A streaming provider knows no size.
@@ -324,6 +333,9 @@ export function installStorage() {
   // Every call that reads or changes stored bytes: a test may fail it, or stop the app there.
   const check = (op: NativeOp, key: string) => {
     if (storage.stopped) throw new Error('The app was stopped.');
+    if (outOfReach(key)) {
+      throw new Error('The file couldn’t be opened because you don’t have permission to view it.');
+    }
     storage.beforeCall?.(op, key);
   };
   const keyOf = (self: Mock) =>
@@ -397,10 +409,14 @@ export function installStorage() {
     storage.shown.push({ kind, initialUri });
     const next = storage.picks.shift()!;
     if (next === 'cancel') throw cancel();
-    // Android takes the persisted grant of what was picked.
+    // Android takes the persisted grant of what was picked, iOS the security scope.
     for (const uri of [next].flat()) {
       const saf = parse(uri);
       if (saf) storage.revoked.delete(saf.treeId);
+      for (const folder of storage.outOfReach) {
+        if (`${folder}/`.startsWith(`${uri.replace(/\/$/, '')}/`))
+          storage.outOfReach.delete(folder);
+      }
     }
     return next;
   };

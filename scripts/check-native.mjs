@@ -462,7 +462,8 @@ async function patchChecks(check) {
         // A scoped package's patch is named @scope+name+version.
         const name = plain.startsWith('@') ? plain.replace('+', '/') : plain;
         const installed = (await readJson(path.join(packageDir(name), 'package.json'))).version;
-        if (installed !== version) throw new Error(`for ${name}@${version}, ${installed} installed`);
+        if (installed !== version)
+          throw new Error(`for ${name}@${version}, ${installed} installed`);
         const text = await readFile(path.join(dir, file), 'utf8');
         try {
           // It reverses cleanly only where every change of it is there.

@@ -328,11 +328,15 @@ export function fileSystemHandler({
       return { path: inside ? other.path.slice(handle.path.length) : null };
     },
 
+    // A file being saved or mended is looked at once that is done: the page
+    // reads as many bytes as this says.
     stat: ({ handle: id }) => {
       const { handle } = reach(id);
-      const info = handle.kind === 'file' ? fileInfo(handle.uri) : null;
-      if (!info) return { size: 0, lastModified: 0, type: '' };
-      return { ...info, type: MIME.test(info.type) ? info.type.toLowerCase() : '' };
+      if (handle.kind !== 'file') return { size: 0, lastModified: 0, type: '' };
+      return inFileLine(handle.uri, () => {
+        const info = fileInfo(handle.uri) ?? { size: 0, lastModified: 0, type: '' };
+        return { ...info, type: MIME.test(info.type) ? info.type.toLowerCase() : '' };
+      });
     },
 
     // A file being saved is read once the save is done, never halfway.

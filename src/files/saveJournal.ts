@@ -175,8 +175,10 @@ function tidy(first: boolean): Promise<unknown> {
       const record = readRecord(entry);
       if (!record) return drop(entry);
       if (record.beside) {
+        // Out of reach, a folder reads as gone on iOS, and so would what is beside the file.
         try {
           const beside = new File(record.beside);
+          if (!beside.parentDirectory.exists) return;
           if (beside.exists) beside.delete();
           drop(entry);
         } catch {}
@@ -257,7 +259,7 @@ async function swap(record: Record, side: File) {
       if (beside.exists) beside.delete();
       drop(entry);
     } catch {
-      // The record stays, for the next start to try again.
+      // The record stays, for a later tidy-up to try again.
       live.delete(entry.uri);
     }
     throw error;
