@@ -68,6 +68,7 @@ type Stream = {
   chain: Promise<unknown>;
   /** When the page last asked something of it. */
   used: number;
+  /** The file's name, for the sentences the page hears. */
   name: string;
 };
 

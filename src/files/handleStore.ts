@@ -85,8 +85,8 @@ export function openHandleStore(file = new File(Paths.document, STORE_NAME)) {
 
   // The new file, if whole, is the newer: it was written and not yet moved
   // (on Android a move over a file deletes that file first). Cut short, it
-  // holds no JSON, and the store as it was before is read.
-  // A new File each time: a move points the one moved at its new place.
+  // holds no JSON, and the store as it was before is read. A new File each
+  // time, as a move points the one moved at its new place.
   const next = () => new File(`${file.uri}.new`);
   let stored: Stored | undefined;
   for (const candidate of [next(), file]) {

@@ -208,10 +208,13 @@ export function mendSaves(): Promise<unknown> {
   return mended;
 }
 
-/** Refuses `bytes` more on the disk unless SPARE_DISK_BYTES stay free after them. */
+/**
+ * Refuses `bytes` more on the disk unless SPARE_DISK_BYTES stay free after
+ * them. iOS may know no figure (null): then the disk itself says when it is full.
+ */
 export function makeRoom(bytes: number, name: string) {
-  const free = Paths.availableDiskSpace;
-  if (bytes > 0 && bytes + SPARE_DISK_BYTES > free) {
+  const free = Paths.availableDiskSpace as number | null;
+  if (bytes > 0 && free !== null && bytes + SPARE_DISK_BYTES > free) {
     throw new FileSystemError('QuotaExceededError', TEXTS.full(name));
   }
 }
