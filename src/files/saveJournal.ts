@@ -163,11 +163,8 @@ function keep(entry: Directory, record: Record): Promise<string> {
 function tidy(first: boolean): Promise<unknown> {
   let entries: Directory[] = [];
   try {
-    if (journal().exists) {
-      entries = journal()
-        .list()
-        .filter((entry) => entry instanceof Directory);
-    }
+    // Folders alone, the app's own; none at all before the first save.
+    entries = journal().list() as Directory[];
   } catch {}
   return Promise.all(
     entries.map((entry) => {
