@@ -6,7 +6,7 @@ import { act } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
 
 import { boundary, emit, pageState } from '../jest/boundary';
-import { storage, stored, tree } from '../jest/storage';
+import { leaveFree, storage, stored, tree } from '../jest/storage';
 import { FILE_SYSTEM_TEXTS as TEXTS } from '../src/files/fileSystemErrors';
 import { FILE_SYSTEM_MESSAGE, type FileSystemAnswer } from '../src/files/fileSystemMessages';
 import { LIST_PAGE_LIMIT } from '../src/files/fileSystemRequests';
@@ -243,10 +243,11 @@ describe('what the platform will not do', () => {
   const BIG = 768 * 1024;
   const fill = (char: string, length: number) => char.repeat(length);
 
+  // Past the app's own check for room: another app fills the disk as the bytes go in.
   it.each([
-    ['writing the side copy', 'write'],
-    ['replacing the file on close', 'close'],
-  ])('leaves the file as it was when the disk fills up %s', async (_, when) => {
+    ['writing the side copy', /^file:\/\/\/mock\/cache\//],
+    ['replacing the file on close', /\/Projects\/data\.bin$/],
+  ])('leaves the file as it was when the disk fills up %s', async (when, key) => {
     seed(stored('Projects'), { 'data.bin': fill('A', 1024 * 1024) });
     const { page, root } = await openProjects();
     const data = await fileIn(page, root, 'data.bin');
@@ -254,23 +255,20 @@ describe('what the platform will not do', () => {
       handle: data,
       keepExistingData: false,
     });
-    // The disk holds the original and, as it comes, the side copy.
-    if (when === 'write') storage.capacity = 1024 * 1024 + BIG + BIG / 2;
+    let writes = 0;
+    storage.beforeCall = (op, at) => {
+      // Half a piece is left: the second piece doesn't fit, and putting the
+      // file back does, in the room its new bytes leave.
+      if (op === 'write' && key.test(at) && ++writes === 2) leaveFree(BIG / 2);
+    };
     await page.result('write', { stream, position: 0, data: base64(fill('B', BIG)) });
     const second = await page.ask('write', { stream, position: BIG, data: base64(fill('B', BIG)) });
-    if (when === 'write') {
-      expect(second).toMatchObject({
-        ok: false,
-        error: { name: 'QuotaExceededError', message: TEXTS.full('data.bin') },
-      });
+    const full = { name: 'QuotaExceededError', message: TEXTS.full('data.bin') };
+    if (when === 'writing the side copy') {
+      expect(second).toMatchObject({ ok: false, error: full });
     } else {
       expect(second).toMatchObject({ ok: true });
-      // Room for the original's backup and a quarter more: the new bytes stop halfway in.
-      storage.capacity = 1024 * 1024 + 2 * BIG + 1024 * 1024 + 256 * 1024;
-      expect(await page.refusal('close', { stream })).toEqual({
-        name: 'QuotaExceededError',
-        message: TEXTS.full('data.bin'),
-      });
+      expect(await page.refusal('close', { stream })).toEqual(full);
     }
     expect(textOf(stored('Projects/data.bin'))).toBe(fill('A', 1024 * 1024));
   });

@@ -1,6 +1,9 @@
 // The editor's page talking to the app's file system handler, as its script
 // does: requests as JSON through the bridge, answers run in the page.
-import { Directory, File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { boundary } from '../jest/boundary';
+import { storage } from '../jest/storage';
 
 import { fileSystemHandler } from '../src/files/fileSystemHandler';
 import {
@@ -101,3 +104,53 @@ export const textOf = (uri: string) => new File(uri).textSync();
 
 export const base64 = (text: string | Uint8Array) => Buffer.from(text).toString('base64');
 export const fromBase64 = (data: string) => Buffer.from(data, 'base64').toString();
+
+/**
+ * The app's next launch, after `stopApp`: its modules anew (a handler, a
+ * store of handles, the line of dialogs), over the same stored files. What
+ * the stopped run had under way, and had on screen, is gone with it. (React
+ * Native's own modules that load lazily, Alert among them, stay the ones
+ * `boundary` hears.)
+ */
+export function nextRun({
+  /** The system cleared the app's cache meanwhile, as it may while the app isn't running. */
+  cacheCleared = false,
+} = {}): typeof import('./fileSystemHelpers') {
+  jest.clearAllTimers();
+  storage.stopped = false;
+  storage.beforeCall = null;
+  storage.openHandles = 0;
+  if (cacheCleared) for (const entry of new Directory(Paths.cache).list()) entry.delete();
+  // The system takes down what the stopped run showed.
+  for (const dialog of boundary.dialogs) if (dialog.showing) dialog.dismiss();
+  boundary.dialogs.length = 0;
+  let run!: typeof import('./fileSystemHelpers');
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module of the next run's own
+    run = require('./fileSystemHelpers');
+  });
+  return run;
+}
+
+/** Every file the app keeps in its documents and its cache, by its path there. */
+export function appFiles(): string[] {
+  const found: string[] = [];
+  const walk = (folder: Directory, at: string) => {
+    for (const entry of folder.list()) {
+      if (entry instanceof Directory) walk(entry, `${at}${entry.name}/`);
+      else found.push(`${at}${entry.name}`);
+    }
+  };
+  walk(new Directory(Paths.document), 'document/');
+  walk(new Directory(Paths.cache), 'cache/');
+  return found.sort();
+}
+
+/** `length` bytes that differ from piece to piece, so a piece out of place shows. */
+export function patterned(length: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + Math.floor(i / 4093) * 13 + seed) & 0xff;
+  return bytes;
+}
+
+export const bytesOf = (uri: string) => new File(uri).bytesSync();

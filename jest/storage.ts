@@ -15,7 +15,20 @@
 //  - a folder whose grant was taken away reads as empty and absent, and
 //    opening anything in it throws a SecurityException;
 //  - the storage can fill up, on the app's own disk too: a write that would
-//    take more than is left fails with ENOSPC, and truncating frees space.
+//    take more than is left fails with ENOSPC, truncating frees space, and
+//    Paths.availableDiskSpace says what is left;
+//  - a provider may stream a document through a pipe: its size reads 0, its
+//    handle has no offset (null) and can't seek, and reads go to its end;
+//  - on Android, moving a file of the app's over another deletes that one
+//    first, then renames (two steps); iOS replaces it in one (the app's
+//    patch of the library);
+//  - on iOS, a folder picked in an earlier run is out of reach (its
+//    security scope ended with that run) until it is picked again: what is
+//    in it reads as absent, and anything done there fails.
+// A test can fail any native call, or stop the app right before one: from
+// then on every native call fails and no timer of that run fires, and
+// `nextRun` (fileSystemHelpers) starts the app's modules afresh over the
+// same stored files, as the next launch would.
 // The system pickers answer from `storage.picks`, and each one shown is
 // recorded with the folder it opened at; with no answer waiting, jest-expo's
 // own picker stand-in answers as before.
@@ -38,13 +51,52 @@ export const storage = {
   revoked: new Set<string>(),
   /** Bytes the device's disk holds in all; files there count against it. */
   capacity: Infinity,
+  /** Stored paths (`stored(…)`) whose provider streams them through a pipe. */
+  streamed: new Set<string>(),
+  /** iOS folders (file:// addresses) out of the app's reach until picked again. */
+  outOfReach: new Set<string>(),
+  /**
+   * Runs before each native call that reads or changes stored bytes, with
+   * what it does and the address jest-expo keeps them at: it may throw, to
+   * fail the call, or call `stopApp`.
+   */
+  beforeCall: null as null | ((op: NativeOp, key: string) => void),
+  /** Handles opened and not yet closed. */
+  openHandles: 0,
+  /** Whether the app was stopped: every native call fails until the next run. */
+  stopped: false,
 };
+
+export type NativeOp =
+  'open' | 'read' | 'write' | 'close' | 'create' | 'delete' | 'move' | 'rename' | 'list';
 
 export function resetStorage() {
   storage.picks.length = 0;
   storage.shown.length = 0;
   storage.revoked.clear();
   storage.capacity = Infinity;
+  storage.streamed.clear();
+  storage.outOfReach.clear();
+  storage.beforeCall = null;
+  storage.openHandles = 0;
+  storage.stopped = false;
+}
+
+let usedBytes = () => 0;
+
+/** Fills the disk up to all but `bytes`, as other apps would. */
+export function leaveFree(bytes: number) {
+  storage.capacity = usedBytes() + bytes;
+}
+
+/**
+ * The app is stopped right here, as the system ends it: this native call
+ * fails, and so does every one after it; the run's timers never fire.
+ */
+export function stopApp(): never {
+  storage.stopped = true;
+  jest.clearAllTimers();
+  throw new Error('The app was stopped.');
 }
 
 /** The tree address of a folder on the phone's storage, e.g. `tree('Projects')`. */
@@ -93,6 +145,9 @@ function fatName(name: string): string {
 }
 
 const revoked = (saf: { treeId: string }) => storage.revoked.has(saf.treeId);
+const streamed = (key: string) => [...storage.streamed].some((path) => escape(path) === key);
+const outOfReach = (uri: string) =>
+  [...storage.outOfReach].some((folder) => `${uri}/`.startsWith(`${folder.replace(/\/$/, '')}/`));
 const securityException = (uri: string) =>
   new Error(
     `java.lang.SecurityException: Permission Denial: reading ${AUTHORITY} uri ${uri} requires that you obtain access`,
@@ -100,9 +155,13 @@ const securityException = (uri: string) =>
 
 export function installStorage() {
   const fs = jest.requireActual<Mock>('../node_modules/expo-file-system/mocks/FileSystem');
-  const native = jest.requireActual<{ default: Mock }>(
+  const nativeModule = jest.requireActual<{ default: Mock }>(
     '../node_modules/expo-file-system/src/ExpoFileSystem',
-  ).default;
+  );
+  const native = nativeModule.default;
+  // The native side outlives the app's JavaScript: a next run, in modules of
+  // its own (jest.isolateModules), finds the same module and the same files.
+  jest.doMock('../node_modules/expo-file-system/src/ExpoFileSystem', () => nativeModule);
   // The native side's random UUID (SecureRandom on Android, arc4random on iOS).
   (globalThis as unknown as { expo: Mock }).expo.uuidv4 = () => randomUUID();
 
@@ -130,6 +189,12 @@ export function installStorage() {
     APP_DISK.forEach(walk);
     return total;
   };
+  usedBytes = used;
+
+  Object.defineProperty(native, 'availableDiskSpace', {
+    configurable: true,
+    get: () => (storage.capacity === Infinity ? fs.availableDiskSpace : storage.capacity - used()),
+  });
 
   const writeBytes = rawHandle.writeBytes;
   fs.FileSystemFileHandle.prototype.writeBytes = function (this: Mock, buffer: Uint8Array) {
@@ -163,8 +228,11 @@ export function installStorage() {
         configurable: true,
         get(this: Mock) {
           const saf = parse(this.uri);
+          if (!saf && outOfReach(this.uri)) return name === 'exists' ? false : null;
           if (!saf) return get!.call(this);
           if (revoked(saf)) return name === 'exists' ? false : null;
+          // A streaming provider knows no size.
+          if (name === 'size' && streamed(saf.key)) return 0;
           return get!.call(onKey(this));
         },
       });
@@ -261,6 +329,94 @@ export function installStorage() {
     }
   }
 
+  // A pipe: no size, no position, no seeking; reads go on from where the last one ended.
+  const handleProto = fs.FileSystemFileHandle.prototype as Mock;
+  for (const name of ['offset', 'size'] as const) {
+    const { get, set } = Object.getOwnPropertyDescriptor(rawHandle, name)!;
+    Object.defineProperty(handleProto, name, {
+      configurable: true,
+      get(this: Mock) {
+        if (!streamed(this.key)) return get!.call(this);
+        return name === 'size' && get!.call(this) !== null ? 0 : null;
+      },
+      set(this: Mock, value: unknown) {
+        if (streamed(this.key)) throw new Error('java.io.IOException: Illegal seek');
+        set!.call(this, value);
+      },
+    });
+  }
+
+  // Every call that reads or changes stored bytes: a test may fail it, or stop the app there.
+  const check = (op: NativeOp, key: string) => {
+    if (storage.stopped) throw new Error('The app was stopped.');
+    if (outOfReach(key)) {
+      throw new Error('The file couldn’t be opened because you don’t have permission to view it.');
+    }
+    storage.beforeCall?.(op, key);
+  };
+  const keyOf = (self: Mock) =>
+    typeof self.key === 'string' ? self.key : (parse(self.uri)?.key ?? self.uri.replace(/\/$/, ''));
+  const guard = (target: Mock, ops: Record<string, NativeOp>) => {
+    for (const [name, op] of Object.entries(ops)) {
+      const inner = target[name] as (...args: unknown[]) => unknown;
+      target[name] = function (this: Mock, ...args: unknown[]) {
+        check(op, keyOf(this));
+        return inner.apply(this, args);
+      };
+    }
+  };
+  const fileProto = fs.FileSystemFile.prototype as Mock;
+  // Android moves a file of the app's over another in two steps.
+  for (const name of ['move', 'moveSync']) {
+    const inner = fileProto[name] as (to: Mock, options?: { overwrite?: boolean }) => unknown;
+    fileProto[name] = function (this: Mock, to: Mock, options?: { overwrite?: boolean }) {
+      if (Platform.OS === 'android' && options?.overwrite && !parse(to.uri)) {
+        const replaced = Object.assign(Object.create(rawFile), { uri: to.uri });
+        if (replaced.exists) {
+          replaced.delete();
+          check('rename', keyOf(to));
+        }
+      }
+      return inner.call(this, to, options);
+    };
+  }
+  const reading = { textSync: 'read', bytesSync: 'read', base64Sync: 'read' } as const;
+  guard(fileProto, {
+    ...reading,
+    open: 'open',
+    write: 'write',
+    create: 'create',
+    delete: 'delete',
+    move: 'move',
+    moveSync: 'move',
+    copySync: 'write',
+  });
+  guard(fs.FileSystemDirectory.prototype, {
+    create: 'create',
+    delete: 'delete',
+    createFile: 'create',
+    createDirectory: 'create',
+    listAsRecords: 'list',
+  });
+  guard(handleProto, { readBytes: 'read', writeBytes: 'write' });
+  // What is still open when a save is done: a provider that commits on close never got it.
+  const open = fileProto.open as (...args: unknown[]) => Mock;
+  fileProto.open = function (this: Mock, ...args: unknown[]) {
+    const handle = open.apply(this, args);
+    storage.openHandles += 1;
+    return handle;
+  };
+  const close = handleProto.close as () => void;
+  // A close that fails still lets go of the handle (the library's patch closes it in finally).
+  handleProto.close = function (this: Mock) {
+    try {
+      check('close', this.key);
+    } finally {
+      if (!this.closed) storage.openHandles -= 1;
+      close.call(this);
+    }
+  };
+
   const cancel = () =>
     Object.assign(new Error('The file picker was cancelled by the user'), {
       code: Platform.OS === 'ios' ? 'ERR_FILE_PICKING_CANCELLED' : 'ERR_PICKER_CANCELLED',
@@ -269,10 +425,14 @@ export function installStorage() {
     storage.shown.push({ kind, initialUri });
     const next = storage.picks.shift()!;
     if (next === 'cancel') throw cancel();
-    // Android takes the persisted grant of what was picked.
+    // Android takes the persisted grant of what was picked, iOS the security scope.
     for (const uri of [next].flat()) {
       const saf = parse(uri);
       if (saf) storage.revoked.delete(saf.treeId);
+      for (const folder of storage.outOfReach) {
+        if (`${folder}/`.startsWith(`${uri.replace(/\/$/, '')}/`))
+          storage.outOfReach.delete(folder);
+      }
     }
     return next;
   };

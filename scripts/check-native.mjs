@@ -448,6 +448,38 @@ function mismatches(output) {
 }
 
 // ---------------------------------------------------------------------------
+// 5. The libraries' own sources as the app patches them (patches/, applied by
+// patch-package after each install): each patch is for the version installed
+// and is in place, so the phone builds compile the mended sources.
+
+async function patchChecks(check) {
+  const dir = path.join(ROOT, 'patches');
+  const patches = existsSync(dir) ? (await readdir(dir)).filter((f) => f.endsWith('.patch')) : [];
+  await Promise.all(
+    patches.map((file) =>
+      check(`patch applied: ${file}`, async () => {
+        const [, plain, version] = /^(.+)\+([^+]+)\.patch$/.exec(file) ?? [];
+        if (!plain) throw new Error('not named package+version.patch');
+        // A scoped package's patch is named @scope+name+version.
+        const name = plain.startsWith('@') ? plain.replace('+', '/') : plain;
+        const installed = (await readJson(path.join(packageDir(name), 'package.json'))).version;
+        if (installed !== version)
+          throw new Error(`for ${name}@${version}, ${installed} installed`);
+        const text = await readFile(path.join(dir, file), 'utf8');
+        try {
+          // It reverses cleanly only where every change of it is there.
+          await run('git', ['apply', '--check', '--reverse', path.join(dir, file)]);
+        } catch {
+          throw new Error(`not in node_modules/${name}: run npm install (postinstall applies it)`);
+        }
+        const changed = [...text.matchAll(/^\+\+\+ b\/node_modules\/[^ \n]*?\/([^/\n]+)$/gm)];
+        return changed.map(([, base]) => base).join(', ');
+      }),
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------
 
 async function main() {
   const started = Date.now();
@@ -472,6 +504,7 @@ async function main() {
     codegenChecks(work, check),
     autolinkingChecks(check),
     versionChecks(check),
+    patchChecks(check),
   ]);
   for (const size of sizes) console.log(`size  ${size}`);
 

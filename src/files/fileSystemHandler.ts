@@ -46,9 +46,16 @@ import {
   sameUri,
   type Entry,
 } from './nativeFiles';
+import { inFileLine, makeRoom, mendSaves, replaceFile, SAVE_TEXTS } from './saveJournal';
 
-/** How many files one browser may have open for writing; opening one more drops the oldest. */
+/** How many files one browser may have open for writing; one more is refused. */
 export const OPEN_STREAMS = 16;
+
+/**
+ * A stream left this long without a write no longer counts against the
+ * limit, and goes when another is asked for: the page that opened it is gone.
+ */
+export const STREAM_IDLE_MS = 10 * 60_000;
 
 /** How many folders' listings wait for their next page at once. */
 const KEPT_LISTINGS = 32;
@@ -66,6 +73,10 @@ type Stream = {
   side: File;
   /** Each step waits for the one before it, as the page's writes are in order. */
   chain: Promise<unknown>;
+  /** When the page last asked something of it. */
+  used: number;
+  /** The file's name, for the sentences the page hears. */
+  name: string;
 };
 
 type Requests = { [Op in FileSystemRequest['op']]: Extract<FileSystemRequest, { op: Op }> };
@@ -85,13 +96,25 @@ function base64Of(bytes: Uint8Array): string {
 
 let sideCopiesChecked = false;
 
-/** A new folder for one side copy. The first in each run clears what an earlier run left. */
+/**
+ * Clears the side copies an earlier run left, once a run. Only new bytes
+ * wait there, never a file as it was: a save in progress keeps its backup
+ * in the app's documents, which the mending reads first.
+ */
+function clearSideCopies(root = new Directory(Paths.cache, SIDE_COPIES)) {
+  if (sideCopiesChecked) return;
+  sideCopiesChecked = true;
+  try {
+    if (root.exists) root.delete();
+  } catch {
+    // The cache is the system's to clear as well.
+  }
+}
+
+/** A new folder for one side copy. */
 function sideFolder(): Directory {
   const root = new Directory(Paths.cache, SIDE_COPIES);
-  if (!sideCopiesChecked) {
-    sideCopiesChecked = true;
-    if (root.exists) root.delete();
-  }
+  clearSideCopies(root);
   const folder = new Directory(root, randomId());
   folder.create({ intermediates: true });
   return folder;
@@ -147,6 +170,8 @@ export function fileSystemHandler({
   if (!questions) questionsOf.set(store, (questions = permissionQuestions()));
   const asked = questions;
   const streams = new Map<string, Stream>();
+  void mendSaves();
+  clearSideCopies();
   // A folder's entries as its first page found them, for the pages after it.
   const listings = new Map<string, Entry[]>();
 
@@ -203,6 +228,7 @@ export function fileSystemHandler({
 
   /** Runs a step of a stream's work after the steps before it. */
   function step<T>(found: Stream, work: () => Promise<T>): Promise<T> {
+    found.used = Date.now();
     const next = found.chain.then(work);
     found.chain = next.catch(() => undefined);
     return next;
@@ -363,33 +389,59 @@ export function fileSystemHandler({
       return { path: inside ? other.path.slice(handle.path.length) : null };
     },
 
+    // A file being saved or mended is looked at once that is done: the page
+    // reads as many bytes as this says.
     stat: ({ handle: id }) => {
       const { handle } = reach(id);
-      const info = handle.kind === 'file' ? fileInfo(handle.uri) : null;
-      if (!info) return { size: 0, lastModified: 0, type: '' };
-      return { ...info, type: MIME.test(info.type) ? info.type.toLowerCase() : '' };
+      if (handle.kind !== 'file') return { size: 0, lastModified: 0, type: '' };
+      return inFileLine(handle.uri, () => {
+        const info = fileInfo(handle.uri) ?? { size: 0, lastModified: 0, type: '' };
+        return { ...info, type: MIME.test(info.type) ? info.type.toLowerCase() : '' };
+      });
     },
 
-    read: ({ handle: id, offset, length }) => ({
-      data: base64Of(readPiece(reach(id, 'file').handle.uri, offset, length)),
-    }),
+    // A file being saved is read once the save is done, never halfway.
+    read: ({ handle: id, offset, length }) => {
+      const { uri } = reach(id, 'file').handle;
+      return inFileLine(uri, () => ({ data: base64Of(readPiece(uri, offset, length)) }));
+    },
 
-    'open-writable': async ({ handle: id, keepExistingData }) => {
+    'open-writable': ({ handle: id, keepExistingData }) => {
       const { handle, root, name } = reach(id, 'file');
       if (root.copy) throw fail('NoModificationAllowedError', TEXTS.copyOnly(name));
-      if (streams.size >= OPEN_STREAMS) dropStream(streams.keys().next().value!);
-      const folder = sideFolder();
-      try {
-        const side = new File(folder, 'copy');
-        side.create();
-        if (keepExistingData) await copyInPieces(new File(handle.uri), side, FileMode.WriteOnly);
-        const stream = randomId();
-        streams.set(stream, { handleId: id, handle, folder, side, chain: Promise.resolve() });
-        return { stream };
-      } catch (error) {
-        removeFolder(folder);
-        throw error;
+      streams.forEach(({ used }, open) => Date.now() - used < STREAM_IDLE_MS || dropStream(open));
+      if (streams.size >= OPEN_STREAMS) {
+        throw fail('QuotaExceededError', SAVE_TEXTS.tooManyStreams(OPEN_STREAMS));
       }
+      const target = new File(handle.uri);
+      if (keepExistingData) makeRoom(target.size ?? 0, name);
+      const folder = sideFolder();
+      const side = new File(folder, 'copy');
+      const stream = randomId();
+      // Counted from now: two asked for at once can't both pass the limit.
+      const found: Stream = {
+        handleId: id,
+        handle,
+        folder,
+        side,
+        chain: Promise.resolve(),
+        used: 0,
+        name,
+      };
+      streams.set(stream, found);
+      return step(found, () =>
+        inFileLine(handle.uri, () => {
+          side.create();
+          return keepExistingData ? copyInPieces(target, side, FileMode.WriteOnly) : undefined;
+        }),
+      ).then(
+        () => ({ stream }),
+        (error: unknown) => {
+          streams.delete(stream);
+          removeFolder(folder);
+          throw error;
+        },
+      );
     },
 
     write: ({ stream: id, position, data }) => {
@@ -398,6 +450,7 @@ export function fileSystemHandler({
       if (!bytes) throw fail('TypeError', TEXTS.badData);
       return step(found, async () => {
         const size = found.side.size ?? 0;
+        makeRoom(position + bytes.length - size, found.name);
         if (position > size) await appendZeros(found.side, position - size);
         const writer = found.side.open(FileMode.ReadWrite);
         try {
@@ -414,6 +467,8 @@ export function fileSystemHandler({
       const found = stream(id);
       return step(found, async () => {
         const now = found.side.size ?? 0;
+        // A shorter copy is made whole before the longer one goes.
+        makeRoom(size < now ? size : size - now, found.name);
         if (size > now) await appendZeros(found.side, size - now);
         if (size < now) {
           const shorter = new File(found.folder, randomId());
@@ -430,24 +485,15 @@ export function fileSystemHandler({
       const found = stream(id);
       streams.delete(id);
       return step(found, async () => {
-        const { handleId, folder, side } = found;
         try {
-          const target = new File(reach(handleId, 'file').handle.uri);
-          // The file as it is, to put back should the copy into it fail
-          // halfway: a storage provider can't swap one file for another.
-          const backup = new File(folder, 'backup');
-          backup.create();
-          await copyInPieces(target, backup, FileMode.WriteOnly);
-          try {
-            await copyInPieces(side, target, FileMode.Truncate);
-          } catch (error) {
-            // What can't be put back can't be opened either (a lost grant).
-            await copyInPieces(backup, target, FileMode.Truncate).catch(() => undefined);
-            throw error;
-          }
+          const { handle, root, name } = reach(found.handleId, 'file');
+          await replaceFile(
+            { uri: handle.uri, root: root.uri, path: handle.path, name },
+            found.side,
+          );
           return {};
         } finally {
-          removeFolder(folder);
+          removeFolder(found.folder);
         }
       });
     },

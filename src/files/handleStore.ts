@@ -1,7 +1,9 @@
 // The handles the app gave the editor's page: each a random id standing for
 // an entry the user picked, or one inside a folder they picked, by its names
 // from there. Kept in the app's documents, so that the handles the editor
-// keeps of its recent folders still work after the app restarts.
+// keeps of its recent folders still work after the app restarts. Each write
+// goes to a new file that then takes the store's place, so that an app
+// stopped halfway leaves one whole store or the other.
 import { File, Paths } from 'expo-file-system';
 
 import { plainUri, sameUri } from './nativeFiles';
@@ -83,19 +85,27 @@ export function openHandleStore(file = new File(Paths.document, STORE_NAME)) {
   const granted = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  try {
-    if (file.exists) {
-      const stored = JSON.parse(file.textSync()) as Stored;
-      for (const [id, root] of Object.entries(stored.roots ?? {}))
-        if (isRoot(root)) roots.set(id, root);
-      for (const [id, handle] of Object.entries(stored.handles ?? {})) {
-        if (!isHandle(handle) || !roots.has(handle.root)) continue;
-        handles.set(id, handle);
-        byKey.set(keyOf(handle.root, handle.uri, handle.kind), id);
-      }
+  // The new file, if whole, is the newer: it was written and not yet moved
+  // (on Android a move over a file deletes that file first). Cut short, it
+  // holds no JSON, and the store as it was before is read. A new File each
+  // time, as a move points the one moved at its new place.
+  const next = () => new File(`${file.uri}.new`);
+  let stored: Stored | undefined;
+  for (const candidate of [next(), file]) {
+    try {
+      if (!candidate.exists) continue;
+      stored = JSON.parse(candidate.textSync()) as Stored;
+      break;
+    } catch {
+      // The other one, or a store with nothing in it.
     }
-  } catch {
-    // A store the app can't read is a store with nothing in it.
+  }
+  for (const [id, root] of Object.entries(stored?.roots ?? {}))
+    if (isRoot(root)) roots.set(id, root);
+  for (const [id, handle] of Object.entries(stored?.handles ?? {})) {
+    if (!isHandle(handle) || !roots.has(handle.root)) continue;
+    handles.set(id, handle);
+    byKey.set(keyOf(handle.root, handle.uri, handle.kind), id);
   }
 
   function save() {
@@ -107,7 +117,9 @@ export function openHandleStore(file = new File(Paths.document, STORE_NAME)) {
       handles: Object.fromEntries(handles),
     };
     try {
-      file.write(JSON.stringify(stored));
+      const written = next();
+      written.write(JSON.stringify(stored));
+      written.moveSync(file, { overwrite: true });
     } catch {
       // Handles then last for this run only.
     }

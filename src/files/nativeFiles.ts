@@ -3,13 +3,16 @@
 // that name a document by the provider's id, which for the phone's storage
 // (com.android.externalstorage.documents) is "volume:path/in/it". On iOS they
 // are `file://` paths the document picker opened for this run of the app.
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
 export type Kind = 'file' | 'directory';
 export type Entry = { name: string; kind: Kind; uri: string };
 
 /** Bytes copied at a time between a side copy and its file. */
 const COPY_BYTES = 768 * 1024;
+
+/** How a save's new bytes are called beside its file on iOS, until they replace it. */
+export const BESIDE_PREFIX = '.plinvar-save-';
 
 /** A turn for whatever else the app has to do, between pieces of a copy. */
 export const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -59,6 +62,12 @@ export function sameUri(a: string, b: string): boolean {
   return plainUri(a) === plainUri(b);
 }
 
+/** One key for a document, through whichever picked folder it was reached. */
+export function documentKey(uri: string): string {
+  const saf = safParts(uri);
+  return saf ? `${saf.authority}/${saf.id}` : plainUri(uri);
+}
+
 const asPath = (uri: string, kind: Kind) => (kind === 'file' ? new File(uri) : new Directory(uri));
 
 export function exists(uri: string, kind: Kind): boolean {
@@ -69,12 +78,18 @@ export function exists(uri: string, kind: Kind): boolean {
   }
 }
 
-/** What is in a folder, in the platform's order. One native call: the library lists no other way. */
+/**
+ * What is in a folder, in the platform's order, but a save's new bytes on
+ * their way into a file. One native call: the library lists no other way.
+ */
 export function listEntries(uri: string): Entry[] {
-  return new Directory(uri).list().map((entry) => {
-    const kind: Kind = entry instanceof Directory ? 'directory' : 'file';
-    return { name: entryName(entry.uri), kind, uri: entry.uri };
-  });
+  return new Directory(uri)
+    .list()
+    .map((entry) => {
+      const kind: Kind = entry instanceof Directory ? 'directory' : 'file';
+      return { name: entryName(entry.uri), kind, uri: entry.uri };
+    })
+    .filter(({ name }) => !name.startsWith(BESIDE_PREFIX));
 }
 
 /**
@@ -123,17 +138,45 @@ export function removeEntry(uri: string, kind: Kind) {
 export function fileInfo(uri: string) {
   const file = new File(uri);
   if (!file.exists) return null;
+  let size = file.size ?? 0;
+  if (size === 0 && uri.startsWith('content:')) size = streamedSize(uri);
   return {
-    size: file.size ?? 0,
+    size,
     lastModified: file.modificationTime ?? 0,
     type: file.type ?? '',
   };
+}
+
+/**
+ * Reads and drops up to `count` bytes: how a document its provider streams
+ * through a pipe is read, as a pipe has no position and no size (its
+ * handle's offset reads null). How many there were.
+ */
+function readOn(handle: FileHandle, count: number): number {
+  let done = 0;
+  for (let piece = 1; piece > 0 && done < count; done += piece) {
+    piece = handle.readBytes(Math.min(COPY_BYTES, count - done)).length;
+  }
+  return done;
+}
+
+/** The size of a document its provider reports as empty: 0, or all a pipe gives. */
+function streamedSize(uri: string): number {
+  const handle = new File(uri).open(FileMode.ReadOnly);
+  try {
+    return handle.offset === null ? readOn(handle, Number.MAX_SAFE_INTEGER) : 0;
+  } finally {
+    handle.close();
+  }
 }
 
 /** Up to `length` bytes of the file from `offset`, through a handle: never the whole file. */
 export function readPiece(uri: string, offset: number, length: number): Uint8Array {
   const handle = new File(uri).open(FileMode.ReadOnly);
   try {
+    if (handle.offset === null) {
+      return readOn(handle, offset) === offset ? handle.readBytes(length) : new Uint8Array(0);
+    }
     const size = handle.size ?? 0;
     if (offset >= size) return new Uint8Array(0);
     handle.offset = offset;
