@@ -8,6 +8,16 @@ let lastKnown: boolean | null =
   Platform.OS === 'web' && typeof matchMedia === 'function'
     ? matchMedia('(prefers-reduced-motion: reduce)').matches
     : null;
+// A phone answers later: asked as the app starts, the answer is in before
+// the first screen renders, so even the splash's spinner needn't wait a frame.
+if (lastKnown === null) {
+  AccessibilityInfo.isReduceMotionEnabled().then(
+    (on) => {
+      lastKnown ??= on;
+    },
+    () => undefined,
+  );
+}
 
 /**
  * The system's reduced-motion setting, kept up to date; null until the system
