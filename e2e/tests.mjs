@@ -260,7 +260,9 @@ async function pinchOut(page) {
   return page.evaluate(() => window.visualViewport.scale);
 }
 
-const editorRequests = (t) => t.editorRequests().filter((request) => request.path === '/');
+/** The editor's page as loaded: its GETs, not the app's own check that its server answers. */
+const editorRequests = (t) =>
+  t.editorRequests().filter((request) => request.path === '/' && request.method === 'GET');
 
 /** The editor's page as a frame of the app's page, shown or not. */
 async function editorContent(page) {
