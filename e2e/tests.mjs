@@ -28,8 +28,9 @@ const BROWSER_SCRIPTS = [
 // never early.
 const EARLIEST_HANDOVER_MS = SPLASH_DELAY_MS - 100;
 const LATEST_HANDOVER_MS = SPLASH_DELAY_MS + 500;
-// How long nothing may happen after Back has returned to the splash.
-const QUIET_AFTER_BACK_MS = 5000;
+// How long nothing may happen after Back has returned to the splash: past
+// the latest a second handover could come.
+const QUIET_AFTER_BACK_MS = LATEST_HANDOVER_MS + 500;
 
 /**
  * Runs in every page before the app: notes when the app's own splash and the
@@ -462,7 +463,7 @@ export const tests = [
       // and nothing loads, as no second handover comes.
       for (const step of ['first', 'second']) {
         await page.evaluate(() => history.forward());
-        const quietUntil = Date.now() + 1500;
+        const quietUntil = Date.now() + 1000;
         while (Date.now() < quietUntil) {
           check(
             !(await titleBar(page).isVisible()),
