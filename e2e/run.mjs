@@ -155,6 +155,7 @@ watchdog.unref();
 const underCi = () => !['', '0', 'false'].includes((process.env.CI ?? '').toLowerCase());
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const runStarted = Date.now();
 const slug = (name) =>
   name
     .toLowerCase()
@@ -478,6 +479,7 @@ async function main() {
 
   const passed = outcomes.filter(Boolean).length;
   const failed = outcomes.length - passed;
+  console.log(`e2e: done in ${seconds(Date.now() - runStarted)}`);
   console.log(`${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }
