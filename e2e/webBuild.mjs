@@ -4,7 +4,9 @@
 // Nothing here leaves the machine: the addresses that can't be reached are a
 // closed port on 127.0.0.1 and a name under `.invalid`, which Chromium fails
 // itself and WebKit asks the system's resolver about, in vain.
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,9 +19,28 @@ import { serveStatic } from './support.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 const { PAGE_ERROR_TEXT, TRY_AGAIN } = await appModule('src/editor/pageErrorText.ts');
-const { SILENT_OBJECT_MS, UNREACHABLE_REASON } = await appModule('src/editor/editorReach.ts');
+const { OFFLINE_REASON, SILENT_OBJECT_MS, UNREACHABLE_REASON } = await appModule(
+  'src/editor/editorReach.ts',
+);
 const { SPLASH_DELAY_MS } = await tsImport('../src/splash/splashLook.ts', import.meta.url);
 const { APP_TITLE } = await tsImport('../src/config/settings.ts', import.meta.url);
+
+const AXE_SOURCE = await readFile(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+/**
+ * axe-core's serious and critical findings on what the app shows, and any
+ * content outside a landmark (moderate to axe), the editor's frame left out.
+ */
+async function expectNoAccessibilityFaults(page, what) {
+  await page.run(AXE_SOURCE);
+  const faults = await page.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { iframes: false });
+    return violations
+      .filter(({ id, impact }) => impact === 'serious' || impact === 'critical' || id === 'region')
+      .map(({ id, nodes }) => `${id} at ${nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  });
+  check(faults.length === 0, `axe-core finds on ${what}: ${faults.join('; ')}`);
+}
 
 /** Long enough for the app to have made up its mind about any page, with room to spare. */
 const VERDICT_MS = SPLASH_DELAY_MS + SILENT_OBJECT_MS + 1500;
@@ -167,6 +188,7 @@ export const webBuildTests = [
         `the screen reader was told ${JSON.stringify(await page.evaluate(announced))}`,
       );
       await expectFocusWithoutRing(t, page, PAGE_ERROR_TEXT);
+      await expectNoAccessibilityFaults(page, 'the error view');
 
       if (!editorUrl.startsWith('http://127.0.0.1:')) return;
       // The server comes up at that address; Try again finds it.
@@ -195,6 +217,34 @@ export const webBuildTests = [
       }
     },
   })),
+  {
+    // The one reason a browser gives; only Chromium's driver can take the network away.
+    name: 'web: offline, the error view says so',
+    engines: ['chromium'],
+    app: true,
+    failedLoads: true,
+    async run(t) {
+      const page = await t.app({ editorUrl: `http://127.0.0.1:${await closedPort()}/` });
+      const shows = (reason) =>
+        t.waitUntil(
+          async () => {
+            const text = await page.evaluate(visibleText);
+            return text.includes(PAGE_ERROR_TEXT) && text.includes(reason);
+          },
+          `the error view never gave the reason "${reason}"`,
+          VERDICT_MS,
+        );
+      await shows(UNREACHABLE_REASON);
+      // Once the app is in, going offline leaves it running; Try again asks afresh.
+      await page.playwright.context().setOffline(true);
+      await page.click(TRY_AGAIN);
+      await shows(OFFLINE_REASON);
+      await t.waitUntil(
+        async () => (await page.evaluate(announced)) === `${PAGE_ERROR_TEXT} ${OFFLINE_REASON}`,
+        `the screen reader was told ${JSON.stringify(await page.evaluate(announced))}`,
+      );
+    },
+  },
   ...ANSWERS.map(({ what, status, headers }) => ({
     name: `web: a page the server answered with ${what} shows as it came, never the error view`,
     engines: ['chromium', 'webkit'],
