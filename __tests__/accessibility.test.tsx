@@ -71,6 +71,23 @@ describe('a screen reader', () => {
     expect(headline).toBeVisible();
     expect(screenReaderFocus()).toEqual([headline]);
   });
+
+  // Android loads the page while the splash shows, so it can fail out of sight.
+  it('hears a page that failed during the splash only once the editor shows, and lands on its headline', async () => {
+    renderApp();
+    await advance(SPLASH_DELAY_MS - 1000);
+    await loadFails(-2, 'net::ERR_NAME_NOT_RESOLVED');
+    await advance(999);
+    expect(boundary.accessibility.announcements).toEqual([]);
+    expect(boundary.accessibility.focused).toEqual([]);
+    await advance(1);
+    expect(boundary.accessibility.announcements).toEqual([
+      `${PAGE_ERROR_TEXT} The server's name could not be found. Check the connection.`,
+    ]);
+    const headline = screen.getByRole('header', { name: PAGE_ERROR_TEXT });
+    expect(headline).toBeVisible();
+    expect(screenReaderFocus()).toEqual([headline]);
+  });
 });
 
 /** A colour's relative luminance, as WCAG 2 defines it. */

@@ -110,7 +110,11 @@ async function serveLate({ html, port, lateMs }) {
   const state = { workbench: false };
   const server = http.createServer(async (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    requests.push({ path: pathname, time: performance.timeOrigin + performance.now() });
+    requests.push({
+      path: pathname,
+      method: req.method,
+      time: performance.timeOrigin + performance.now(),
+    });
     if (state.workbench) {
       const file = pathname.startsWith('/code-oss/')
         ? await fileFor(CODE_OSS, decodeURIComponent(pathname.slice('/code-oss/'.length)))
@@ -327,7 +331,14 @@ class Bench {
       { ...POLL, timeout: 15_000 },
     );
     const seen = await page.evaluate((url) => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name === url);
+      // The frame's load, not the app's own check that the server answers.
+      const entry = performance
+        .getEntriesByType('resource')
+        .find(
+          (e) =>
+            e.name === url &&
+            /** @type {PerformanceResourceTiming} */ (e).initiatorType === 'iframe',
+        );
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
       return {
         marks: window.__bench,
@@ -338,7 +349,9 @@ class Bench {
     }, EDITOR_URL);
     const idle = await idleCost(cdp, page);
     await context.close();
-    const hits = this.editor.requests.slice(hitsBefore).filter((request) => request.path === '/');
+    const hits = this.editor.requests
+      .slice(hitsBefore)
+      .filter((request) => request.path === '/' && request.method === 'GET');
     return {
       ...seen,
       splash,

@@ -1,6 +1,8 @@
 // One page of a page-script test, in either engine: Chromium through
 // Playwright, WebKit through WebDriver. A test asks only what both can do,
 // so the same test body runs in each.
+import { Buffer } from 'node:buffer';
+
 import { By, Key } from 'selenium-webdriver';
 
 /** WebDriver's names for the keys the tests press. */
@@ -95,6 +97,8 @@ export async function chromiumPage(context, url, before) {
     commit: async (text) => (await cdp).send('Input.insertText', { text }),
     click: (text) => page.getByText(text, { exact: true }).click(),
     isOpen: async () => !page.isClosed(),
+    /** What the window shows, as PNG. */
+    screenshot: () => page.screenshot(),
     playwright: page,
   };
 }
@@ -132,6 +136,8 @@ export async function webkitPage(driver, url, before, serve) {
       await (await driver.findElement(By.xpath(`//*[${same}][not(*[${same}])]`))).click();
     },
     isOpen: async () => (await driver.getAllWindowHandles()).length > 0,
+    /** What the window shows, as PNG. */
+    screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
     errors: () => driver.executeScript('return window.__pageErrors || [];'),
   };
 }

@@ -35,6 +35,7 @@ import {
 import { keyTests } from './keys.mjs';
 import { pageScriptTests } from './pageScripts.mjs';
 import { chromiumPage, webkitPage } from './pages.mjs';
+import { webBuildTests } from './webBuild.mjs';
 import { vscodeTests } from './vscode.mjs';
 import { MARK_TEXTS, recordMarks, tests } from './tests.mjs';
 import { findWebKit, launchWebKit } from './webkit.mjs';
@@ -54,9 +55,15 @@ const grepAt = process.argv.indexOf('--grep');
 const grep = grepAt === -1 ? null : (process.argv[grepAt + 1] ?? '');
 const chosen = (test) => grep === null || test.name.includes(grep);
 
-/** The tests of the scripts the app puts into pages, each naming the engines it runs in. */
-/** @type {{ name: string, engines: string[], workbench?: boolean, runsLate?: boolean, run: (t: any) => Promise<void> }[]} */
+/**
+ * The tests that run in each engine they name: the scripts the app puts into
+ * pages, and, marked `app`, the web build itself. Those marked `failedLoads`
+ * load pages that fail on purpose, so the browser's own report of each is no
+ * fault of theirs.
+ */
+/** @type {{ name: string, engines: string[], app?: boolean, failedLoads?: boolean, workbench?: boolean, runsLate?: boolean, run: (t: any) => Promise<void> }[]} */
 const scriptTests = [
+  ...webBuildTests,
   ...pageScriptTests,
   ...keyTests,
   ...vscodeTests,
@@ -68,12 +75,41 @@ const scriptTests = [
 const inEngine = (engine) =>
   scriptTests.filter((test) => test.engines.includes(engine) && chosen(test));
 const appTests = tests.filter(chosen);
+const needsWebApp = appTests.length > 0 || scriptTests.some((test) => test.app && chosen(test));
 
 /** What the page-script tests ask beyond their pages, the same in each engine. */
 const helpers = {
   waitUntil: (check, message, timeout = 5000) => waitUntil(check, { timeout, message }),
   sleep,
 };
+
+/**
+ * The web build, as served with its editor's address changed to another
+ * (one that can't be reached, say): the same files, each served with the
+ * address replaced. One server for each address, started when first asked for.
+ */
+const builds = new Map();
+let buildDir = null;
+let buildBefore = new Map();
+function webAppFor(editorUrl = EDITOR_URL) {
+  if (editorUrl === EDITOR_URL) return Promise.resolve(APP_URL);
+  if (!builds.has(editorUrl)) {
+    builds.set(
+      editorUrl,
+      serveStatic({
+        root: buildDir,
+        port: 0,
+        spa: true,
+        before: buildBefore,
+        rewrite: (text) => text.replaceAll(EDITOR_URL, editorUrl),
+      }).then((server) => {
+        cleanups.push(server.close);
+        return `http://127.0.0.1:${server.port}/`;
+      }),
+    );
+  }
+  return builds.get(editorUrl);
+}
 // Build plus tests; a hang must not hold a CI runner for hours.
 const RUN_TIMEOUT_MS = 5 * 60_000;
 
@@ -126,6 +162,7 @@ watchdog.unref();
 const underCi = () => !['', '0', 'false'].includes((process.env.CI ?? '').toLowerCase());
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const runStarted = Date.now();
 const slug = (name) =>
   name
     .toLowerCase()
@@ -157,6 +194,8 @@ async function runTest(browser, test, editorServer, errors) {
     pages.push(page);
     page.on('pageerror', (error) => errors.push(`${test.name}: page error: ${error.message}`));
     page.on('console', (message) => {
+      // Chromium logs each load that failed; a test of such loads expects them.
+      if (test.failedLoads && message.text().startsWith('Failed to load resource: ')) return;
       if (message.type() === 'error') {
         errors.push(`${test.name}: console error: ${message.text()}`);
       }
@@ -190,6 +229,10 @@ async function runTest(browser, test, editorServer, errors) {
     /** A page of the editor's server, at `url` under it, with `before` run ahead of its own scripts. */
     async page(url, { before = [] } = {}) {
       return chromiumPage(await t.context(), `${EDITOR_URL}${url}`, before);
+    },
+    /** The web build, its editor at `editorUrl`, as a page-script test's page. */
+    async app({ editorUrl = EDITOR_URL } = {}) {
+      return chromiumPage(await t.context(), await webAppFor(editorUrl), []);
     },
     engine: 'chromium',
     ...helpers,
@@ -270,11 +313,19 @@ async function withTimeout(work, ms) {
 }
 
 /**
- * The page-script tests in WebKit, one after another in one browser window.
- * Each copy of a page that carries scripts is registered in `before` for the
- * editor's server. A missing WebKit fails under CI and skips elsewhere.
+ * How many WebKit windows run the tests at once, each with a WebDriver and an
+ * X server of its own (a driver holds one session): enough that the heavy
+ * tests (VS Code's workbench) don't queue behind each other for long.
+ */
+const WEBKIT_SESSIONS = 3;
+
+/**
+ * The tests in WebKit, spread over a few browser windows, one test at a time
+ * in each. Each copy of a page that carries scripts is registered in `before`
+ * for the editor's server. A missing WebKit fails under CI and skips elsewhere.
  */
 async function runInWebKit(list, before, errors) {
+  if (list.length === 0) return [];
   const found = findWebKit();
   if (found.missing.length > 0) {
     const what = `no ${found.missing.join(', ')}`;
@@ -285,12 +336,17 @@ async function runInWebKit(list, before, errors) {
     console.log(`e2e: WebKit tests skipped, ${what}`);
     return [];
   }
-  let driver;
+  const drivers = [];
   try {
-    const webkit = await launchWebKit(found);
-    cleanups.push(webkit.stop);
-    driver = await withTimeout(webkit.session(), TEST_TIMEOUT_MS);
-    cleanups.push(() => driver.quit());
+    await Promise.all(
+      Array.from({ length: Math.min(WEBKIT_SESSIONS, list.length) }, async () => {
+        const webkit = await launchWebKit(found);
+        cleanups.push(webkit.stop);
+        const driver = await withTimeout(webkit.session(), TEST_TIMEOUT_MS);
+        cleanups.push(() => driver.quit());
+        drivers.push(driver);
+      }),
+    );
   } catch (error) {
     console.log(
       `FAIL  the page scripts in WebKit: ${String(error?.message ?? error).split('\n')[0]}`,
@@ -303,8 +359,7 @@ async function runInWebKit(list, before, errors) {
     before.set(name, scripts);
     return name;
   };
-  const outcomes = [];
-  for (const test of list) {
+  const runOne = async (driver, test) => {
     const name = `${test.name}, in WebKit`;
     let page = null;
     const keepErrors = async () => {
@@ -316,6 +371,11 @@ async function runInWebKit(list, before, errors) {
         page = await webkitPage(driver, `${EDITOR_URL}${url}`, scripts, serve);
         return page;
       },
+      async app({ editorUrl = EDITOR_URL } = {}) {
+        await keepErrors();
+        page = await webkitPage(driver, await webAppFor(editorUrl), [], serve);
+        return page;
+      },
       engine: 'webkit',
       ...helpers,
     };
@@ -324,14 +384,24 @@ async function runInWebKit(list, before, errors) {
       await withTimeout(test.run(t), TEST_TIMEOUT_MS);
       await keepErrors();
       console.log(`ok    ${name} (${seconds(Date.now() - started)})`);
-      outcomes.push(true);
+      return true;
     } catch (error) {
-      if (stopping) return outcomes;
+      if (stopping) return false;
       console.log(`FAIL  ${name}: ${String(error?.message ?? error).split('\n')[0]}`);
-      outcomes.push(false);
+      return false;
     }
-  }
-  return outcomes;
+  };
+  const outcomes = new Array(list.length);
+  let next = 0;
+  await Promise.all(
+    drivers.map(async (driver) => {
+      while (next < list.length && !stopping) {
+        const at = next++;
+        outcomes[at] = await runOne(driver, list[at]);
+      }
+    }),
+  );
+  return outcomes.filter((outcome) => outcome !== undefined);
 }
 
 async function main() {
@@ -366,11 +436,14 @@ async function main() {
 
   const outputDir = await mkdtemp(path.join(tmpdir(), 'plinvar-e2e-'));
   cleanups.push(() => rm(outputDir, { recursive: true, force: true }));
-  const appServer = await serveStatic({ root: outputDir, port: APP_PORT, spa: true });
+  // With the editor's `before` scripts, for the WebKit tests' copies of its pages.
+  const appServer = await serveStatic({ root: outputDir, port: APP_PORT, spa: true, before });
   cleanups.push(appServer.close);
 
+  buildDir = outputDir;
+  buildBefore = before;
   let webBundle = null;
-  if (appTests.length > 0) {
+  if (needsWebApp) {
     await buildWebApp(outputDir);
     webBundle = await checkWebExport(outputDir);
     for (const line of webBundle.lines) console.log(line);
@@ -413,6 +486,7 @@ async function main() {
 
   const passed = outcomes.filter(Boolean).length;
   const failed = outcomes.length - passed;
+  console.log(`e2e: done in ${seconds(Date.now() - runStarted)}`);
   console.log(`${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }

@@ -47,11 +47,16 @@ export const TEST_HEADER = 'x-e2e-test';
 /** A phone held upright. */
 export const VIEWPORT = { width: 412, height: 860 };
 
-/** Keeps a headless Chromium from reaching out to the internet by itself. */
+/**
+ * Keeps a headless Chromium from reaching out to the internet by itself. A
+ * name under `.invalid` (a test's address that can't be reached) fails in
+ * Chromium's own resolver, with no lookup sent.
+ */
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
 ];
 
 export const TYPES = {
@@ -192,7 +197,11 @@ export async function listenOn(server, port) {
  * editor that reloads itself to open a folder) get the same scripts. By
  * default nothing is cached, so that every load reaches the server and can
  * be counted; `hostCaching` caches hashed names for good, as a real host
- * would. Every request is recorded.
+ * would. `rewrite` changes the text of every HTML and JavaScript file
+ * served. Every request is recorded.
+ * @param {{ root: string, port: number, spa?: boolean, pages?: Record<string, any>,
+ *   mounts?: Record<string, string>, before?: Map<string, string[]>, hostCaching?: boolean,
+ *   rewrite?: ((text: string) => string) | null }} options
  */
 export async function serveStatic({
   root,
@@ -202,6 +211,7 @@ export async function serveStatic({
   mounts = {},
   before = new Map(),
   hostCaching = false,
+  rewrite = null,
 }) {
   const requests = [];
   const cacheControl = (file) => {
@@ -216,6 +226,7 @@ export async function serveStatic({
     const pathname = decodedPath(req.url);
     requests.push({
       path: pathname ?? req.url,
+      method: req.method,
       // Sub-millisecond, on the clock that Date.now() reads in the browser.
       time: performance.timeOrigin + performance.now(),
       test: req.headers[TEST_HEADER] ?? null,
@@ -243,10 +254,12 @@ export async function serveStatic({
         ? { 'set-cookie': `${BEFORE_COOKIE}=${encodeURIComponent(asked)}; Path=/; SameSite=Strict` }
         : {}),
     });
+    const text = file !== null && ['.html', '.js'].includes(path.extname(file));
     if (req.method === 'HEAD') res.end();
     else if (!file) res.end(page.body);
-    else if (scripts && path.extname(file) === '.html') {
-      res.end(withScripts(await readFile(file, 'utf8'), scripts));
+    else if (text && (scripts || rewrite)) {
+      const content = (rewrite ?? ((same) => same))(await readFile(file, 'utf8'));
+      res.end(scripts && path.extname(file) === '.html' ? withScripts(content, scripts) : content);
     } else {
       const stream = createReadStream(file);
       stream.on('error', () => res.destroy());

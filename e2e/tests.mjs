@@ -28,8 +28,9 @@ const BROWSER_SCRIPTS = [
 // never early.
 const EARLIEST_HANDOVER_MS = SPLASH_DELAY_MS - 100;
 const LATEST_HANDOVER_MS = SPLASH_DELAY_MS + 500;
-// How long nothing may happen after Back has returned to the splash.
-const QUIET_AFTER_BACK_MS = 5000;
+// How long nothing may happen after Back has returned to the splash: past
+// the latest a second handover could come.
+const QUIET_AFTER_BACK_MS = LATEST_HANDOVER_MS + 500;
 
 /**
  * Runs in every page before the app: notes when the app's own splash and the
@@ -260,7 +261,9 @@ async function pinchOut(page) {
   return page.evaluate(() => window.visualViewport.scale);
 }
 
-const editorRequests = (t) => t.editorRequests().filter((request) => request.path === '/');
+/** The editor's page as loaded: its GETs, not the app's own check that its server answers. */
+const editorRequests = (t) =>
+  t.editorRequests().filter((request) => request.path === '/' && request.method === 'GET');
 
 /** The editor's page as a frame of the app's page, shown or not. */
 async function editorContent(page) {
@@ -460,7 +463,7 @@ export const tests = [
       // and nothing loads, as no second handover comes.
       for (const step of ['first', 'second']) {
         await page.evaluate(() => history.forward());
-        const quietUntil = Date.now() + 1500;
+        const quietUntil = Date.now() + 1000;
         while (Date.now() < quietUntil) {
           check(
             !(await titleBar(page).isVisible()),

@@ -1,8 +1,9 @@
 import { useIsFocused, useTheme } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { APP_TITLE } from '../config/settings';
+import { FOCUS_RANK, moveFocus } from '../ui/accessibility';
 
 /**
  * The editor's title in its title bar, drawn as the navigator draws its own,
@@ -20,12 +21,8 @@ export function EditorTitle({ tintColor }: { tintColor?: string }) {
   useEffect(() => {
     if (!shown || done.current || !title.current) return;
     done.current = true;
-    if (Platform.OS === 'web') {
-      // React Native for Web's Text is the heading element itself.
-      (title.current as unknown as HTMLElement).focus({ preventScroll: true });
-    } else {
-      AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
-    }
+    // Unless a page that could not be loaded shows at the same time: its headline goes first.
+    moveFocus(title.current, FOCUS_RANK.title);
   }, [shown]);
 
   return (

@@ -1,11 +1,12 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACTION_BLUE, ACTION_BLUE_PRESSED, TOUCH_TARGET } from '../ui/look';
 import { announce, useFocusOnShow } from '../ui/accessibility';
+import { PAGE_ERROR_TEXT, TRY_AGAIN } from './pageErrorText';
 
-export const PAGE_ERROR_TEXT = "The editor's page could not be opened.";
-export const TRY_AGAIN = 'Try again';
+export { PAGE_ERROR_TEXT, TRY_AGAIN };
 
 // Android reports a WebViewClient ERROR_* code and an engine name such as
 // "net::ERR_NAME_NOT_RESOLVED"; neither is fit to show.
@@ -47,13 +48,24 @@ type Props = {
 /** In place of the page when it could not be loaded at all. */
 export function PageError({ reason, onRetry }: Props) {
   // It takes the page's place without taking focus: a screen reader would
-  // otherwise say nothing, and keep its focus on what is gone.
+  // otherwise say nothing, and keep its focus on what is gone. A page that
+  // failed while the splash still shows (the editor loads out of sight) is
+  // told once the editor is shown, not over the splash.
   const headline = useRef<Text>(null);
-  useFocusOnShow(headline);
-  useEffect(() => announce(`${PAGE_ERROR_TEXT} ${reason}`), [reason]);
+  const shown = useIsFocused();
+  useFocusOnShow(headline, shown);
+  useEffect(() => {
+    if (shown) announce(`${PAGE_ERROR_TEXT} ${reason}`);
+  }, [reason, shown]);
   return (
     <View style={styles.page}>
-      <Text ref={headline} accessibilityRole="header" style={styles.headline}>
+      <Text
+        ref={headline}
+        accessibilityRole="header"
+        // Focusable from the script only: never a stop for the Tab key.
+        {...(Platform.OS === 'web' && { tabIndex: -1 })}
+        style={styles.headline}
+      >
         {PAGE_ERROR_TEXT}
       </Text>
       <Text style={styles.reason}>{reason}</Text>

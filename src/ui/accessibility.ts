@@ -8,6 +8,16 @@ let lastKnown: boolean | null =
   Platform.OS === 'web' && typeof matchMedia === 'function'
     ? matchMedia('(prefers-reduced-motion: reduce)').matches
     : null;
+// A phone answers later: asked as the app starts, the answer is in before
+// the first screen renders, so even the splash's spinner needn't wait a frame.
+if (lastKnown === null) {
+  AccessibilityInfo.isReduceMotionEnabled().then(
+    (on) => {
+      lastKnown ??= on;
+    },
+    () => undefined,
+  );
+}
 
 /**
  * The system's reduced-motion setting, kept up to date; null until the system
@@ -46,14 +56,93 @@ export function useReducedMotion(): boolean | null {
   return reduced;
 }
 
-/** Says `text` through the screen reader, if one is on, without moving its focus. */
+/**
+ * Says `text` through the screen reader, if one is on, without moving its
+ * focus. React Native for Web's call does nothing, so there the text goes
+ * into a live region of the page's own.
+ */
 export function announce(text: string) {
-  AccessibilityInfo.announceForAccessibility(text);
+  if (Platform.OS === 'web') announceOnPage(text);
+  else AccessibilityInfo.announceForAccessibility(text);
 }
 
-/** Moves a phone's screen reader to the view once it is on screen (React Native for Web has no such call). */
-export function useFocusOnShow(view: RefObject<View | Text | null>) {
+const ANNOUNCER_ID = 'app-announcer';
+
+function announceOnPage(text: string) {
+  let region = document.getElementById(ANNOUNCER_ID);
+  if (!region) {
+    region = document.createElement('div');
+    region.id = ANNOUNCER_ID;
+    region.setAttribute('aria-live', 'assertive');
+    region.setAttribute('aria-atomic', 'true');
+    // Heard, not seen: the usual visually hidden box.
+    Object.assign(region.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      margin: '-1px',
+      padding: '0',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+      border: '0',
+    });
+    document.body.append(region);
+  }
+  // A region is read when its text changes, so the same words said twice
+  // are cleared first, and put back once the screen reader has seen it empty.
+  // Said, they go: a reader browsing the page later must not come upon them.
+  region.textContent = '';
+  const target = region;
+  clearTimeout(announcing);
+  announcing = setTimeout(() => {
+    target.textContent = text;
+    announcing = setTimeout(() => {
+      target.textContent = '';
+    }, ANNOUNCEMENT_KEPT_MS);
+  }, 100);
+}
+
+const ANNOUNCEMENT_KEPT_MS = 5000;
+let announcing: ReturnType<typeof setTimeout> | undefined;
+
+/** Which view takes the focus when several ask at once: the highest. */
+export const FOCUS_RANK = { title: 0, alert: 1 } as const;
+
+let asked: { view: View | Text; rank: number } | null = null;
+
+/**
+ * Moves the screen reader's focus to the view. Of the views asked for in one
+ * go (the effects of one change of screen: the editor's title and an error
+ * shown at the handover), the one of the highest rank gets it.
+ * On the web that is the page's focus: moved there by the app, not by the
+ * user, so the browser draws no focus ring round it (the view is no control).
+ */
+export function moveFocus(view: View | Text, rank: number) {
+  const first = asked === null;
+  if (asked === null || rank >= asked.rank) asked = { view, rank };
+  if (!first) return;
+  void Promise.resolve().then(() => {
+    const chosen = asked?.view;
+    asked = null;
+    if (!chosen) return;
+    if (Platform.OS === 'web') focusWithoutRing(chosen as unknown as HTMLElement);
+    else AccessibilityInfo.sendAccessibilityEvent(chosen, 'focus');
+  });
+}
+
+/** Moves the screen reader's focus to the view once it is on screen (`shown`). */
+export function useFocusOnShow(
+  view: RefObject<View | Text | null>,
+  shown = true,
+  rank: number = FOCUS_RANK.alert,
+) {
   useEffect(() => {
-    if (view.current) AccessibilityInfo.sendAccessibilityEvent(view.current, 'focus');
-  }, [view]);
+    if (shown && view.current) moveFocus(view.current, rank);
+  }, [view, shown, rank]);
+}
+
+/** The page's focus to `element`, without scrolling and without a focus ring. */
+export function focusWithoutRing(element: HTMLElement) {
+  element.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
 }
