@@ -6,15 +6,24 @@
 // kept in localStorage so that it outlives the page's reloads.
 import { appModule } from './appModule.mjs';
 import { standInBridge } from './pages.mjs';
+import { EDITOR_URL } from './support.mjs';
 import { openWorkbench, runCommand, shownText } from './vscode.mjs';
 
-const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
-const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
+const { fileSystemScript, FILE_SYSTEM_LIST_LIMIT } = await appModule(
+  'src/files/fileSystemScript.ts',
+);
+const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE, fileSystemAnswer } = await appModule(
   'src/files/fileSystemMessages.ts',
 );
 
-/** The browser's secret, as the app would bake it into the script. */
+/**
+ * The browser's key, as the app would bake it into the script; each
+ * document trades it for a secret of its own.
+ */
 export const TEST_TOKEN = 'e2e-secret-4f1c';
+
+/** The editor's origin, the one whose pages get the API. */
+export const EDITOR_ORIGIN = new URL(EDITOR_URL).origin;
 
 /** Where the stand-in keeps the fixture folder between loads. */
 const FIXTURE_KEY = 'e2e-fs-fixture';
@@ -29,6 +38,7 @@ export function removeNativeFileSystem() {
     'FileSystemFileHandle',
     'FileSystemDirectoryHandle',
     'FileSystemWritableFileStream',
+    'FileSystemObserver',
   ]) {
     delete window[name];
     delete Window.prototype[name];
@@ -37,15 +47,16 @@ export function removeNativeFileSystem() {
 }
 
 /**
- * The app's side, in the page: answers each request that carries the
- * browser's secret, a tick later, through the page script's global, over a
- * folder `/proj` holding `a.txt` and `src/b.js`. `window.__fs` shows what
- * reached it: `requests` (ops, without their bytes) and `read(path)`. A
- * `?fresh=1` load starts from the fixture again. `window.__fs.silent = true`
- * makes it answer nothing; `window.__fs.nextPick` overrides the next pick
- * ('cancel' cancels it).
+ * The app's side, in the page: trades the browser's key for a document's
+ * secret, then answers each request that carries it, a tick later, through
+ * the page script's global, over a folder `/proj` holding `a.txt` and
+ * `src/b.js`. `window.__fs` shows what reached it: `requests` (ops, without
+ * their bytes) and `read(path)`; `put(path, text)` changes a file as another
+ * app would. A `?fresh=1` load starts from the fixture again.
+ * `window.__fs.silent = true` makes it answer nothing;
+ * `window.__fs.nextPick` overrides the next pick ('cancel' cancels it).
  */
-function fileSystemStandIn({ type, token, global, key }) {
+function fileSystemStandIn({ type, token: browserKey, global, key }) {
   // Not in frames, nor in the blank page a tab starts on, which has no storage.
   if (window.top !== window || location.protocol !== 'http:') return;
   const encode = (bytes) => {
@@ -56,17 +67,17 @@ function fileSystemStandIn({ type, token, global, key }) {
     return btoa(binary);
   };
   const decode = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const text = (string) => encode(new TextEncoder().encode(string));
+  const encodeText = (string) => encode(new TextEncoder().encode(string));
   const seed = () => ({
     nextId: 1,
     ids: {},
     tree: {
       '/proj': { kind: 'directory' },
-      '/proj/a.txt': { kind: 'file', data: text('alpha\n'), lastModified: 1_700_000_000_000 },
+      '/proj/a.txt': { kind: 'file', data: encodeText('alpha\n'), lastModified: 1_700_000_000_000 },
       '/proj/src': { kind: 'directory' },
       '/proj/src/b.js': {
         kind: 'file',
-        data: text('let b = 1;\n'),
+        data: encodeText('let b = 1;\n'),
         lastModified: 1_700_000_000_000,
       },
     },
@@ -77,6 +88,14 @@ function fileSystemStandIn({ type, token, global, key }) {
   save();
   const streams = new Map();
   const requests = [];
+  let token = null;
+  // What the page last saw (stat, list) and what it watches, as the app keeps them.
+  const seen = new Map();
+  const watches = new Map();
+  const entryOf = (path) => state.tree[path];
+  const sizeOf = (path) => decode(entryOf(path).data).length;
+  const inside = (outer, path) => path === outer || path.startsWith(`${outer}/`);
+  const writing = (path) => [...streams.values()].some((side) => inside(path, side.path));
   const parentOf = (path) => path.slice(0, path.lastIndexOf('/'));
   const nameOf = (path) => path.slice(path.lastIndexOf('/') + 1);
   const idOf = (path) => {
@@ -131,6 +150,7 @@ function fileSystemStandIn({ type, token, global, key }) {
     remove({ handle, name, recursive }) {
       const path = `${pathOf(handle)}/${name}`;
       if (!state.tree[path]) throw fail('NotFoundError', `no ${name}`);
+      if (writing(path)) throw fail('NoModificationAllowedError', `${name} is being written`);
       const inside = Object.keys(state.tree).filter((other) => other.startsWith(`${path}/`));
       if (inside.length > 0 && !recursive) throw fail('InvalidModificationError', 'not empty');
       for (const gone of [path, ...inside]) delete state.tree[gone];
@@ -188,6 +208,112 @@ function fileSystemStandIn({ type, token, global, key }) {
       streams.delete(stream);
       return {};
     },
+    hello() {
+      token = `t${Math.random().toString(36).slice(2)}`;
+      seen.clear();
+      watches.clear();
+      return { token };
+    },
+    move({ handle, parent, name }) {
+      const from = pathOf(handle);
+      if (from === '/proj') throw fail('NoModificationAllowedError', 'picked');
+      const folder = parent === null ? parentOf(from) : pathOf(parent);
+      const to = `${folder}/${name ?? nameOf(from)}`;
+      if (writing(from) || writing(to)) throw fail('NoModificationAllowedError', 'being written');
+      if (inside(from, folder)) throw fail('InvalidModificationError', 'into itself');
+      if (to === from) return record(from);
+      if (state.tree[to] && (state.tree[to].kind !== 'file' || entryOf(from).kind !== 'file')) {
+        throw fail('InvalidModificationError', 'taken');
+      }
+      for (const path of Object.keys(state.tree).filter((one) => inside(from, one))) {
+        state.tree[to + path.slice(from.length)] = state.tree[path];
+        delete state.tree[path];
+      }
+      return record(to);
+    },
+    'remove-self'({ handle, recursive }) {
+      const path = pathOf(handle);
+      return ops.remove({ handle: idOf(parentOf(path)), name: nameOf(path), recursive });
+    },
+    observe({ handle, recursive }) {
+      const path = pathOf(handle);
+      const watch = `w${state.nextId++}`;
+      watches.set(watch, { path, recursive });
+      if (entryOf(path).kind === 'file' && !seen.has(path)) {
+        seen.set(path, { size: sizeOf(path), modified: entryOf(path).lastModified });
+      }
+      return { watch };
+    },
+    unobserve({ watch }) {
+      watches.delete(watch);
+      return {};
+    },
+    changes({ watches: asked, folders }) {
+      const changes = [];
+      const tell = (type, path, entry) => {
+        for (const watch of asked) {
+          const kept = watches.get(watch);
+          if (!kept || !inside(kept.path, path)) continue;
+          const rest = path === kept.path ? [] : path.slice(kept.path.length + 1).split('/');
+          if (!kept.recursive && rest.length > 1) continue;
+          changes.push({ watch, type, path: rest, entry });
+        }
+      };
+      for (const watch of asked) {
+        const kept = watches.get(watch);
+        if (kept && entryOf(kept.path)) continue;
+        watches.delete(watch);
+        if (kept) {
+          const { path } = kept;
+          changes.push({
+            watch,
+            type: 'disappeared',
+            path: [],
+            entry: { id: idOf(path), kind: 'file', name: nameOf(path) },
+          });
+        }
+        changes.push({ watch, type: 'errored', path: [] });
+      }
+      for (const [path, what] of seen) {
+        const now = entryOf(path);
+        if (what.names) {
+          if (!folders || !now) continue;
+          const names = childrenOf(path).map(nameOf);
+          for (const name of names) {
+            if (!what.names.includes(name))
+              tell('appeared', `${path}/${name}`, record(`${path}/${name}`));
+          }
+          for (const name of what.names) {
+            if (!names.includes(name)) {
+              tell('disappeared', `${path}/${name}`, {
+                id: idOf(`${path}/${name}`),
+                kind: 'file',
+                name,
+              });
+            }
+          }
+          what.names = names;
+        } else if (!now) {
+          seen.delete(path);
+          tell('disappeared', path, { id: idOf(path), kind: 'file', name: nameOf(path) });
+        } else if (sizeOf(path) !== what.size || now.lastModified !== what.modified) {
+          seen.set(path, { size: sizeOf(path), modified: now.lastModified });
+          tell('modified', path, record(path));
+        }
+      }
+      return { changes };
+    },
+  };
+  // What the page was answered, as the app notes it for its watches.
+  const saw = (message, result) => {
+    if (message.op === 'stat') {
+      const path = state.ids[message.handle];
+      seen.set(path, { size: result.size, modified: result.lastModified });
+    }
+    if (message.op === 'list' && result.done) {
+      const path = state.ids[message.handle];
+      seen.set(path, { names: childrenOf(path).map(nameOf) });
+    }
   };
   window.__fs = {
     requests,
@@ -198,6 +324,21 @@ function fileSystemStandIn({ type, token, global, key }) {
       return entry && entry.kind === 'file' ? new TextDecoder().decode(decode(entry.data)) : null;
     },
     paths: () => Object.keys(state.tree).sort(),
+    /** Another app's change: `text` into the file at `path`, made if it isn't there. */
+    put: (path, text) => {
+      for (let at = parentOf(path); at.length > '/proj'.length; at = parentOf(at)) {
+        state.tree[at] ??= { kind: 'directory' };
+      }
+      const entry = (state.tree[path] ??= { kind: 'file', data: '', lastModified: 0 });
+      entry.data = encodeText(text);
+      entry.lastModified = Math.max(Date.now(), entry.lastModified + 1);
+      save();
+    },
+    /** Another app's removal of whatever is at `path`. */
+    drop: (path) => {
+      for (const one of Object.keys(state.tree)) if (inside(path, one)) delete state.tree[one];
+      save();
+    },
   };
   const bridge = window.ReactNativeWebView;
   const post = bridge.postMessage.bind(bridge);
@@ -209,7 +350,9 @@ function fileSystemStandIn({ type, token, global, key }) {
     } catch {
       return;
     }
-    if (message.type !== type || message.token !== token) return;
+    if (message.type !== type) return;
+    const hello = message.op === 'hello' && message.key === browserKey;
+    if (!hello && (token === null || message.token !== token)) return;
     const { data: bytes, ...shown } = message;
     requests.push(bytes === undefined ? shown : { ...shown, bytes: decode(bytes).length });
     if (window.__fs.silent) return;
@@ -217,6 +360,7 @@ function fileSystemStandIn({ type, token, global, key }) {
       let answer;
       try {
         answer = { id: message.id, ok: true, result: ops[message.op](message) };
+        saw(message, answer.result);
         save();
       } catch (error) {
         answer = { id: message.id, ok: false, error: { name: error.name, message: error.message } };
@@ -247,7 +391,7 @@ function check(condition, message) {
 }
 
 // Short bounds, so that a request no one answers fails inside the test.
-const QUICK_SCRIPT = fileSystemScript(TEST_TOKEN, {
+const QUICK_SCRIPT = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, {
   timeouts: { timeoutMs: 1500, userTimeoutMs: 1500 },
 });
 
@@ -342,11 +486,26 @@ async function apiEdgeCases() {
   await fresh.write(new Uint8Array([104, 105]).buffer);
   await fresh.close();
   rows['without keepExistingData: starts empty'] = window.__fs.read('/proj/a.txt') === 'hi';
-  const broken = await a.createWritable();
-  rows['bad write params: TypeError'] =
-    (await rejection(broken.write({ type: 'seek' }))) === 'TypeError' &&
-    (await rejection(broken.close())) === 'TypeError' &&
-    window.__fs.read('/proj/a.txt') === 'hi';
+  // A parameter left out is a SyntaxError, a null one a TypeError; either
+  // errors the stream, and the file stays as it was.
+  const badParams = [
+    [{ type: 'write' }, 'DOMException SyntaxError'],
+    [{ type: 'seek' }, 'DOMException SyntaxError'],
+    [{ type: 'truncate' }, 'DOMException SyntaxError'],
+    [{ type: 'write', data: null }, 'TypeError'],
+    [{ type: 'seek', position: null }, 'DOMException SyntaxError'],
+    [{ type: 'nonsense' }, 'TypeError'],
+  ];
+  const badOutcomes = [];
+  for (const [params, expected] of badParams) {
+    const broken = await a.createWritable();
+    badOutcomes.push(
+      (await rejection(broken.write(/** @type {any} */ (params)))) === expected &&
+        (await rejection(broken.close())) === 'TypeError',
+    );
+  }
+  rows['bad write params: SyntaxError, TypeError for null'] =
+    badOutcomes.every(Boolean) && window.__fs.read('/proj/a.txt') === 'hi';
 
   // The file pickers.
   const saved = await showSaveFilePicker({
@@ -418,6 +577,271 @@ async function apiEdgeCases() {
   return rows;
 }
 
+/**
+ * move() and remove() as Chromium has them, on handles from a listing: the
+ * handle follows its entry, nothing moves or goes while it is being
+ * written, and a folder goes with what is in it only when asked.
+ */
+async function movesAndRemovals() {
+  const rejection = async (promise) => {
+    try {
+      await promise;
+      return 'resolved';
+    } catch (error) {
+      return error instanceof DOMException ? `DOMException ${error.name}` : error.name;
+    }
+  };
+  const read = (path) => window.__fs.read(path);
+  const text = async (handle) => (await handle.getFile()).text();
+  const directory = await showDirectoryPicker();
+  const listed = {};
+  for await (const [name, handle] of directory) listed[name] = handle;
+  const a = listed['a.txt'];
+  const src = listed['src'];
+  const rows = {};
+
+  const sent = window.__fs.requests.length;
+  const refused = [
+    await rejection(a.move('')),
+    await rejection(a.move('x/y')),
+    await rejection(a.move(directory, '..')),
+    await rejection(a.move()),
+    await rejection(a.move(a, 'x')),
+  ];
+  rows['bad names and arguments: TypeError, nothing sent'] =
+    refused.every((name) => name === 'TypeError') && window.__fs.requests.length === sent;
+
+  await a.move('first.txt');
+  rows['move(name): the handle follows'] =
+    a.name === 'first.txt' &&
+    read('/proj/first.txt') === 'alpha\n' &&
+    read('/proj/a.txt') === null &&
+    (await text(a)) === 'alpha\n';
+  await a.move(src);
+  rows['move(folder)'] = read('/proj/src/first.txt') === 'alpha\n' && a.name === 'first.txt';
+  await a.move(directory, 'back.txt');
+  rows['move(folder, name)'] =
+    read('/proj/back.txt') === 'alpha\n' && read('/proj/src/first.txt') === null;
+  const b = await src.getFileHandle('b.js');
+  const other = await src.getFileHandle('b.js');
+  await a.move(src, 'b.js');
+  rows['onto a file: replaces it, and its handle reads the moved bytes'] =
+    read('/proj/src/b.js') === 'alpha\n' && (await text(other)) === 'alpha\n';
+  rows['a folder into itself: InvalidModificationError'] =
+    (await rejection(src.move(src))) === 'DOMException InvalidModificationError';
+
+  // Being written: neither it nor its folder moves or goes, until closed.
+  const writable = await b.createWritable();
+  await writable.write('saved');
+  const locked = [
+    await rejection(b.move('c.js')),
+    await rejection(src.removeEntry('b.js')),
+    await rejection(directory.removeEntry('src', { recursive: true })),
+    await rejection(b.remove()),
+    await rejection(src.move('lib')),
+  ];
+  rows['while a writable is open: NoModificationAllowedError'] =
+    locked.every((name) => name === 'DOMException NoModificationAllowedError') &&
+    read('/proj/src/b.js') === 'alpha\n';
+  await writable.close();
+  await b.remove();
+  rows['closed: it goes, and its handle finds nothing'] =
+    read('/proj/src/b.js') === null &&
+    (await rejection(text(b))) === 'DOMException NotFoundError' &&
+    (await rejection(b.remove())) === 'DOMException NotFoundError';
+
+  // Folders: only when asked, then with all that is in them.
+  window.__fs.put('/proj/src/deep/c.txt', 'c');
+  window.__fs.put('/proj/docs/d.txt', 'd');
+  const docs = await directory.getDirectoryHandle('docs');
+  rows['a folder with something in it: InvalidModificationError'] =
+    (await rejection(src.remove())) === 'DOMException InvalidModificationError' &&
+    (await rejection(directory.removeEntry('docs'))) === 'DOMException InvalidModificationError';
+  await src.remove({ recursive: true });
+  await directory.removeEntry('docs', { recursive: true });
+  const left = window.__fs.paths().join();
+  const docsGone = (await rejection(docs.getFileHandle('d.txt'))) === 'DOMException NotFoundError';
+  rows['recursive: the folder and all in it go'] = left === '/proj' ? docsGone : `left ${left}`;
+  return rows;
+}
+
+/**
+ * Handles through postMessage both ways: a port of the page's, and two
+ * workers at once, each handed the folder and handing back a handle of a
+ * file it found there.
+ */
+async function handlesInMessages() {
+  const directory = await showDirectoryPicker();
+  const a = await directory.getFileHandle('a.txt');
+  const rows = {};
+  const channel = new MessageChannel();
+  const arrived = new Promise((resolve) => {
+    channel.port2.onmessage = (event) => resolve(event.data);
+  });
+  channel.port1.postMessage({ nested: { handle: a } });
+  const data = await arrived;
+  channel.port1.close();
+  rows["a port's message: a working handle"] =
+    data.nested.handle instanceof FileSystemFileHandle &&
+    (await (await data.nested.handle.getFile()).text()) === 'alpha\n';
+
+  const source = `onmessage = async (event) => {
+    const { folder, path } = event.data;
+    const names = path.split('/');
+    let at = folder;
+    for (const name of names.slice(0, -1)) at = await at.getDirectoryHandle(name);
+    const file = await at.getFileHandle(names[names.length - 1]);
+    const text = await (await file.getFile()).text();
+    postMessage({ file, text, handle: file instanceof FileSystemFileHandle });
+  };`;
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const inWorker = (path) =>
+    new Promise((resolve, reject) => {
+      const worker = new Worker(url);
+      worker.onmessage = (event) => {
+        resolve(event.data);
+        worker.terminate();
+      };
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage({ folder: directory, path });
+    });
+  const [one, two] = await Promise.all([inWorker('a.txt'), inWorker('src/b.js')]);
+  rows['two workers at once, each its own file'] =
+    one.handle && two.handle && one.text === 'alpha\n' && two.text === 'let b = 1;\n';
+  rows["a worker's reply: a working handle"] =
+    one.file instanceof FileSystemFileHandle &&
+    (await one.file.isSameEntry(a)) &&
+    (await (await two.file.getFile()).text()) === 'let b = 1;\n';
+  return rows;
+}
+
+/** A listing one past its page, and each wait its own bound: an operation's, a picker's. */
+async function boundsAndWaits({ limit, timeoutMs, userTimeoutMs }) {
+  const directory = await showDirectoryPicker();
+  const rows = {};
+  for (let i = 0; i <= limit; i++) window.__fs.put(`/proj/many/f${i}.txt`, '');
+  const many = await directory.getDirectoryHandle('many');
+  const before = window.__fs.requests.length;
+  const names = [];
+  for await (const name of many.keys()) names.push(name);
+  const lists = window.__fs.requests.slice(before).filter((request) => request.op === 'list');
+  rows['a listing past its first page: each entry once'] =
+    names.length === limit + 1 &&
+    new Set(names).size === limit + 1 &&
+    lists.length === 2 &&
+    lists[1].offset === limit;
+
+  window.__fs.silent = true;
+  const started = performance.now();
+  const gaveUp = (promise) =>
+    promise.then(
+      () => -1,
+      (error) => (error.name === 'TimeoutError' ? performance.now() - started : -2),
+    );
+  const [op, picker] = await Promise.all([
+    gaveUp(directory.getFileHandle('a.txt')),
+    gaveUp(showDirectoryPicker()),
+  ]);
+  window.__fs.silent = false;
+  rows['an operation gives up at its bound, a picker at its own'] =
+    op >= timeoutMs - 5 && op < userTimeoutMs && picker >= userTimeoutMs - 5;
+  return rows;
+}
+
+/**
+ * The page's FileSystemObserver over the stand-in: a same-size change
+ * another app made, nothing asked while the page is hidden, the folders
+ * looked at once it is shown again, a watched file gone, and disconnect.
+ */
+async function observing(observeMs) {
+  const directory = await showDirectoryPicker();
+  const a = await directory.getFileHandle('a.txt');
+  const b = await (await directory.getDirectoryHandle('src')).getFileHandle('b.js');
+  await a.getFile();
+  for await (const name of directory.keys()) void name;
+  const rows = {};
+  const seen = [];
+  const note = (list) => (batch, self) => {
+    for (const record of batch) {
+      list.push({
+        type: record.type,
+        path: record.relativePathComponents.join('/'),
+        root: record.root,
+        handle: record.changedHandle instanceof FileSystemHandle,
+        self,
+      });
+    }
+  };
+  const observer = new FileSystemObserver(note(seen));
+  await observer.observe(directory, { recursive: true });
+  const until = async (check, ms = 4000) => {
+    for (const end = performance.now() + ms; !check();) {
+      if (performance.now() > end) return false;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return true;
+  };
+  const asked = () => window.__fs.requests.filter((request) => request.op === 'changes');
+  window.__fs.put('/proj/a.txt', 'ALPHA\n');
+  rows['a same-size change elsewhere: modified'] = await until(() =>
+    seen.some(
+      (one) =>
+        one.type === 'modified' &&
+        one.path === 'a.txt' &&
+        one.root === directory &&
+        one.self === observer &&
+        one.handle,
+    ),
+  );
+  rows['the periodic look lists no folders'] = asked().every((request) => !request.folders);
+
+  const show = (state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  show('hidden');
+  await new Promise((resolve) => setTimeout(resolve, observeMs));
+  const hidden = asked().length;
+  window.__fs.put('/proj/new.txt', 'n');
+  await new Promise((resolve) => setTimeout(resolve, observeMs * 4));
+  rows['hidden: asks nothing'] = asked().length === hidden;
+  show('visible');
+  rows['shown again: asks at once, with the folders it listed'] =
+    (await until(() => seen.some((one) => one.type === 'appeared' && one.path === 'new.txt'))) &&
+    asked()[hidden].folders === true;
+
+  const gone = [];
+  const fileObserver = new FileSystemObserver(note(gone));
+  await fileObserver.observe(b);
+  window.__fs.drop('/proj/src/b.js');
+  rows['a watched file gone: disappeared, then errored'] =
+    (await until(() => gone.some((one) => one.type === 'errored'))) &&
+    gone.map((one) => one.type).join() === 'disappeared,errored' &&
+    gone[0].path === '';
+
+  observer.disconnect();
+  const after = seen.length;
+  await new Promise((resolve) => setTimeout(resolve, observeMs * 2));
+  const quiet = asked().length;
+  window.__fs.put('/proj/a.txt', 'alpha\n');
+  await new Promise((resolve) => setTimeout(resolve, observeMs * 4));
+  rows['disconnected: told nothing, asks nothing'] =
+    seen.length === after && asked().length === quiet;
+  return rows;
+}
+
+/** A page's rows, all of which must hold. */
+async function rowsHold(page, run, arg) {
+  const rows = await page.evaluate(run, arg);
+  const failed = Object.entries(rows).filter(([, held]) => held !== true);
+  const shown = ([name, held]) => (typeof held === 'string' ? `${name} (${held})` : name);
+  check(failed.length === 0, `failed: ${failed.map(shown).join('; ')}`);
+}
+
+/** Bounds of their own for each wait, short, so that no answer fails inside the test. */
+const WAITS = { timeoutMs: 700, userTimeoutMs: 2100 };
+const OBSERVE_MS = 250;
+
 export const fileSystemTests = [
   {
     name: 'File system API: the edge cases that matter, in a browser without one',
@@ -427,9 +851,94 @@ export const fileSystemTests = [
       const page = await t.page('second.html?fresh=1', {
         before: fileSystemBefore(t.engine, QUICK_SCRIPT),
       });
-      const rows = await page.evaluate(apiEdgeCases);
-      const failed = Object.entries(rows).filter(([, held]) => held !== true);
-      check(failed.length === 0, `failed: ${failed.map(([name]) => name).join('; ')}`);
+      await rowsHold(page, apiEdgeCases);
+    },
+  },
+  {
+    name: 'File system API: move() and remove() as Chromium has them',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, QUICK_SCRIPT),
+      });
+      await rowsHold(page, movesAndRemovals);
+    },
+  },
+  {
+    name: 'File system API: handles through postMessage, two workers at once',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, QUICK_SCRIPT),
+      });
+      await rowsHold(page, handlesInMessages);
+    },
+  },
+  {
+    name: 'File system API: a listing past its page, and each wait its own bound',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const script = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, { timeouts: WAITS });
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, script),
+      });
+      await rowsHold(page, boundsAndWaits, { limit: FILE_SYSTEM_LIST_LIMIT, ...WAITS });
+    },
+  },
+  {
+    name: 'File system API: FileSystemObserver, only while the page is shown',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const script = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, {
+        timeouts: WAITS,
+        observeMs: OBSERVE_MS,
+      });
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, script),
+      });
+      await rowsHold(page, observing, OBSERVE_MS);
+    },
+  },
+  {
+    name: 'File system API: a page of another origin gets no API, no key and no answers',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const elsewhere = new URL(EDITOR_URL);
+      elsewhere.hostname = 'localhost';
+      const answer = fileSystemAnswer(
+        { id: 1, ok: true, result: { data: 'c2VjcmV0' } },
+        EDITOR_ORIGIN,
+      );
+      const hostile = `window.__stolen = []; Object.defineProperty(window, ${JSON.stringify(FILE_SYSTEM_GLOBAL)}, { value: { answer: (one) => window.__stolen.push(one) } });`;
+      // In a page of the editor's origin, the same answer is handed over.
+      const own = await t.page('second.html?fresh=1', { before: [hostile] });
+      await own.run(answer);
+      const handed = await own.evaluate(() => window.__stolen.length);
+      const page = await t.page(`${elsewhere.href}second.html?fresh=1`, {
+        before: [...fileSystemBefore(t.engine, QUICK_SCRIPT), hostile],
+      });
+      await page.run(answer);
+      const seen = await page.evaluate(
+        ({ key, type }) => ({
+          api: ['showDirectoryPicker', 'showSaveFilePicker', 'FileSystemObserver'].filter(
+            (name) => name in window,
+          ),
+          sent: window.__bridgeMessages.filter((data) => data.includes(key) || data.includes(type)),
+          stolen: window.__stolen.length,
+          origin: location.origin,
+        }),
+        { key: TEST_TOKEN, type: FILE_SYSTEM_MESSAGE },
+      );
+      check(handed === 1, "the answer never reached a page of the editor's origin");
+      check(seen.origin !== EDITOR_ORIGIN, `the page was at ${seen.origin}`);
+      check(seen.api.length === 0, `another origin got ${seen.api.join()}`);
+      check(seen.sent.length === 0, 'another origin sent the key or a request');
+      check(seen.stolen === 0, 'another origin took an answer');
     },
   },
 ];
@@ -510,13 +1019,14 @@ async function quickOpen(t, page, name) {
  * The workbench with the fixture folder added from the Explorer (the
  * workbench reloads itself into a workspace holding it), listed.
  */
-async function workbenchWithFolder(t) {
+async function workbenchWithFolder(t, files = {}) {
   const page = await openWorkbench(t, {
     before:
       t.engine === 'chromium'
         ? [removeNativeFileSystem, FILE_SYSTEM_STAND_IN]
         : [FILE_SYSTEM_STAND_IN],
     token: TEST_TOKEN,
+    files,
   });
   await command(t, page, 'View: Show Explorer');
   await t.waitUntil(
@@ -584,6 +1094,30 @@ export const vscodeFileSystemTests = [
         () => page.evaluate(() => !document.querySelector('.tabs-container .tab.dirty')),
         'the workbench never took the save as done',
       );
+    },
+  },
+  {
+    name: 'VS Code shows a same-size change another app made, and saves on top of it',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      // VS Code's own check before a save compares sizes: only the observer
+      // can tell it of this change.
+      const page = await workbenchWithFolder(t, { observeMs: OBSERVE_MS });
+      await quickOpen(t, page, 'a.txt');
+      await t.waitUntil(async () => (await shownText(page)) === 'alpha\n', 'a.txt never showed');
+      await page.evaluate(() => window.__fs.put('/proj/a.txt', 'gamma\n'));
+      await t.waitUntil(
+        async () => (await shownText(page)) === 'gamma\n',
+        'VS Code never showed the change made elsewhere',
+      );
+      await page.type('X');
+      await command(t, page, 'File: Save');
+      // Wherever the reload left the caret, the file holds the change and the typing.
+      await t.waitUntil(async () => {
+        const saved = await stored(page, '/proj/a.txt');
+        return saved.length === 7 && saved.includes('gamma') && saved.includes('X');
+      }, 'the save did not keep the change made elsewhere');
     },
   },
   {

@@ -36,7 +36,13 @@ declare global {
       nextPick: string | undefined;
       read(path: string): string | null;
       paths(): string[];
+      /** Another app's change to the file at `path`. */
+      put(path: string, text: string): void;
+      /** Another app's removal of what is at `path`. */
+      drop(path: string): void;
     };
+    /** What a hostile page took of the answers meant for the editor. */
+    __stolen: unknown[];
     /** Left on a page before a test reloads it. */
     __beforeReload: boolean;
     /** The characters that bench/fileSystem.mjs's stand-in app was handed to write. */
@@ -49,6 +55,13 @@ declare global {
     showSaveFilePicker(options?: object): Promise<FileSystemFileHandle>;
     /** react-native-webview's bridge, or a stand-in for it. */
     ReactNativeWebView: { postMessage(data: string): void };
+  }
+  /** What the page script of the user's files gives a page, as Chromium has it. */
+  class FileSystemObserver {
+    constructor(callback: (records: any[], observer: FileSystemObserver) => void);
+    observe(handle: FileSystemHandle, options?: { recursive?: boolean }): Promise<void>;
+    unobserve(handle: FileSystemHandle): void;
+    disconnect(): void;
   }
   function showDirectoryPicker(options?: object): Promise<FileSystemDirectoryHandle>;
   function showOpenFilePicker(options?: object): Promise<FileSystemFileHandle[]>;

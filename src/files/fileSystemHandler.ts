@@ -1,8 +1,10 @@
 // The app's side of the editor page's file system: one handler per editor
-// browser. It answers only requests from the editor's origin that carry this
-// browser's secret, and only about handles it gave out, each standing for
-// something the user picked or something inside a folder they picked. A
-// file is written to a side copy, and the file itself changes only on close.
+// browser. It answers only requests from the editor's origin that carry the
+// secret of the browser's newest document (each document trades the
+// browser's key for one of its own), and only about handles it gave out,
+// each standing for something the user picked or something inside a folder
+// they picked. A file is written to a side copy, and the file itself changes
+// only on close.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
@@ -22,7 +24,9 @@ import {
   type FileSystemResults,
   type HandleRecord,
 } from './fileSystemMessages';
-import { readFileSystemRequest, writtenBytes } from './fileSystemRequests';
+import { readFileSystemRequest, readHello, writtenBytes } from './fileSystemRequests';
+import { MOVE_TEXTS, moveOps, within } from './fileMoves';
+import { fileWatches } from './fileWatches';
 import { randomId, type Handle, type HandleStore } from './handleStore';
 import {
   appendZeros,
@@ -74,6 +78,9 @@ function inLine<T>(work: () => Promise<T>): Promise<T> {
   });
 }
 
+/** 244 random bits: two of the native side's random UUIDs. */
+export const newToken = () => (randomId() + randomId()).replace(/-/g, '');
+
 function base64Of(bytes: Uint8Array): string {
   let binary = '';
   // A piece at a time: a call takes only so many arguments.
@@ -116,12 +123,13 @@ function freeName(folderUri: string, name: string): string {
 }
 
 export function fileSystemHandler({
-  token,
+  key,
   store,
   pageOrigin,
   inject,
 }: {
-  token: string;
+  /** The browser's key, which only its page script holds. */
+  key: string;
   store: HandleStore;
   pageOrigin: string;
   /** Runs a script in the editor's page: the way answers reach it. */
@@ -129,6 +137,8 @@ export function fileSystemHandler({
 }) {
   const ios = Platform.OS === 'ios';
   const streams = new Map<string, Stream>();
+  /** The secret of the newest document, which its requests carry; none before its hello. */
+  let token = '';
   // A folder's entries as its first page found them, for the pages after it.
   const listings = new Map<string, Entry[]>();
 
@@ -210,7 +220,27 @@ export function fileSystemHandler({
     }
   }
 
-  const ops: { [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> } = {
+  /** Whether the page has a stream open on the entry at `path` in `root`, or on one inside it. */
+  function writing(root: string, path: string[], uri: string) {
+    const entry = { root, path, kind: 'file' as const, uri };
+    for (const { handle } of streams.values()) {
+      if (within(entry, handle) || sameUri(handle.uri, uri)) return true;
+    }
+    return false;
+  }
+
+  const watches = fileWatches({
+    store,
+    reach,
+    record,
+    rootOpen: (id) => {
+      const root = store.root(id);
+      if (!root || (ios && !root.copy && !store.granted.has(id))) return false;
+      return exists(root.uri, root.kind);
+    },
+  });
+
+  const ops: Omit<{ [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> }, 'hello'> = {
     pick: (request) =>
       inLine(async () => {
         if (request.mode === 'directory') {
@@ -286,6 +316,9 @@ export function fileSystemHandler({
       const { handle } = reach(id, 'directory');
       const found = findChild(handle.uri, name);
       if (!found) throw fail('NotFoundError', TEXTS.notFound(name));
+      if (writing(handle.root, [...handle.path, found.name], found.uri)) {
+        throw fail('NoModificationAllowedError', MOVE_TEXTS.beingWritten(name));
+      }
       if (found.kind === 'directory' && !recursive && listEntries(found.uri).length > 0) {
         throw fail('InvalidModificationError', TEXTS.notEmpty(name));
       }
@@ -397,6 +430,9 @@ export function fileSystemHandler({
       dropStream(id);
       return {};
     },
+
+    ...moveOps({ store, reach, record, writing }),
+    ...watches.ops,
   };
 
   /**
@@ -420,7 +456,7 @@ export function fileSystemHandler({
 
   function send(id: number, outcome: { result: unknown } | { error: unknown }) {
     if ('result' in outcome) {
-      inject(fileSystemAnswer({ id, ok: true, result: outcome.result as never }));
+      inject(fileSystemAnswer({ id, ok: true, result: outcome.result as never }, pageOrigin));
       return;
     }
     const { error } = outcome;
@@ -428,7 +464,7 @@ export function fileSystemHandler({
       error instanceof FileSystemError
         ? { name: error.errorName, message: error.message }
         : { name: 'NotAllowedError' as const, message: String((error as Error)?.message ?? error) };
-    inject(fileSystemAnswer({ id, ok: false, error: refusal }));
+    inject(fileSystemAnswer({ id, ok: false, error: refusal }, pageOrigin));
   }
 
   return {
@@ -437,6 +473,14 @@ export function fileSystemHandler({
      * browser's, which is then answered; false for anything else.
      */
     receive(data: unknown, senderUrl: unknown): boolean {
+      const hello = readHello(data, senderUrl, { pageOrigin, key });
+      if (hello !== null) {
+        // A new document: the one before it, and all it watched, are done with.
+        token = newToken();
+        watches.reset();
+        send(hello, { result: { token } });
+        return true;
+      }
       const read = readFileSystemRequest(data, senderUrl, { pageOrigin, token });
       if (!read) return false;
       if ('error' in read) {
@@ -444,7 +488,7 @@ export function fileSystemHandler({
         return true;
       }
       const { id, request } = read;
-      const run = ops[request.op] as (
+      const run = ops[request.op as keyof typeof ops] as (
         request: FileSystemRequest,
       ) => Result<keyof FileSystemResults>;
       // What the request is about, for a failure to be told by; taken now,
@@ -458,7 +502,10 @@ export function fileSystemHandler({
       Promise.resolve()
         .then(() => run(request))
         .then(
-          (result) => send(id, { result }),
+          (result) => {
+            watches.saw(request, result);
+            send(id, { result });
+          },
           (error: unknown) => send(id, { error: explain(request, subject, error) }),
         );
       return true;

@@ -59,8 +59,8 @@ const spot: Rule = (value) => isCount(value, MAX_WRITTEN_BYTES);
 const name: Rule = (value) => nameProblem(value) === null;
 const kind: Rule = ['file', 'directory'];
 
-/** The fields of each request but `pick`, and what each may hold. */
-const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick'>, Record<string, Rule>> = {
+/** The fields of each request but `pick` and `hello`, and what each may hold. */
+const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick' | 'hello'>, Record<string, Rule>> = {
   permission: { handle: id, mode: ['read', 'readwrite'], request: flag },
   list: { handle: id, offset, limit: (value) => isCount(value, LIST_PAGE_LIMIT) && value > 0 },
   child: { handle: id, name, kind, create: flag },
@@ -81,10 +81,31 @@ const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick'>, Record<string, Ru
   truncate: { stream: id, size: spot },
   close: { stream: id },
   abort: { stream: id },
+  ...pageFields(),
 };
 
-const holds = (rule: Rule, value: unknown) =>
-  typeof rule === 'function' ? rule(value) : rule.includes(value);
+/** The most watches one `changes` asks about. */
+export const MAX_WATCHES = 32;
+
+/** The rules of what a document asks beyond reads and writes (see PageRequest). */
+function pageFields() {
+  const or = (rule: Rule) => (value: unknown) => value === null || holds(rule, value);
+  return {
+    move: { handle: id, parent: or(id), name: or(name) },
+    'remove-self': { handle: id, recursive: flag },
+    observe: { handle: id, recursive: flag },
+    unobserve: { watch: id },
+    changes: {
+      watches: (value: unknown) =>
+        Array.isArray(value) && value.length <= MAX_WATCHES && value.every(isId),
+      folders: flag,
+    },
+  } satisfies Record<string, Record<string, Rule>>;
+}
+
+function holds(rule: Rule, value: unknown) {
+  return typeof rule === 'function' ? rule(value) : rule.includes(value);
+}
 
 /** The request's fields as the app will use them, or a sentence on what is wrong. */
 function checked(fields: Record<string, unknown>): FileSystemRequest | string {
@@ -146,6 +167,24 @@ export function readFileSystemRequest(
   if (typeof request === 'string') return { id, error: { name: 'TypeError', message: request } };
   return { id, request };
 }
+
+/**
+ * Reads a document's first word to the app, which trades the browser's
+ * `key` for the document's own secret: its number, or null for anything
+ * else, from any other origin, or with any other key (answered with nothing).
+ */
+export function readHello(
+  data: unknown,
+  senderUrl: unknown,
+  { pageOrigin, key }: { pageOrigin: string; key: string },
+): number | null {
+  const fields = bridgeObject(data, LONGEST_HELLO);
+  if (!fields || fields.type !== FILE_SYSTEM_MESSAGE || fields.op !== 'hello') return null;
+  if (originOf(senderUrl) !== pageOrigin || !pageOrigin) return null;
+  if (typeof fields.key !== 'string' || !key || fields.key !== key) return null;
+  return isCount(fields.id, Number.MAX_SAFE_INTEGER) ? fields.id : null;
+}
+const LONGEST_HELLO = 1024;
 
 /** The bytes of a write's base64, or null unless it is strict base64 of at most a chunk. */
 export function writtenBytes(data: string): Uint8Array | null {
