@@ -110,3 +110,52 @@ it('answers a closed picker with AbortError', async () => {
     message: TEXTS.cancelled,
   });
 });
+
+it('moves an entry in one step of the system, folders with all in them, and removes one by its handle', async () => {
+  const { page, root } = await openProjects();
+  const child = async (handle: string, name: string, kind = 'file') =>
+    (await page.result('child', { handle, name, kind, create: false })).id as string;
+  const main = await child(root, 'main.swift');
+  const lib = await child(root, 'lib', 'directory');
+  const moved = await page.result('move', { handle: main, parent: lib, name: 'app.swift' });
+  expect(moved).toMatchObject({ kind: 'file', name: 'app.swift' });
+  expect(textOf(`${PROJECTS}lib/app.swift`)).toBe('print("hi")\n');
+  expect(await list(page, root)).toEqual(['lib']);
+  const sources = await page.result('move', { handle: lib, parent: null, name: 'Sources' });
+  expect(await list(page, sources.id)).toEqual(['a.swift', 'app.swift']);
+  expect(
+    fromBase64(
+      (
+        await page.result('read', {
+          handle: await child(sources.id, 'a.swift'),
+          offset: 0,
+          length: 20,
+        })
+      ).data,
+    ),
+  ).toBe('let a = 1\n');
+  await page.result('remove-self', { handle: sources.id, recursive: true });
+  expect(await list(page, root)).toEqual([]);
+});
+
+it('looks at nothing in a folder it may no longer open after a restart', async () => {
+  const { page: before, root } = await openProjects();
+  const main = (
+    await before.result('child', { handle: root, name: 'main.swift', kind: 'file', create: false })
+  ).id;
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  const page = editorPage({ store: openHandleStore(), token: 'e'.repeat(64) });
+  expect((await page.refusal('observe', { handle: root, recursive: true })).name).toBe(
+    'NotAllowedError',
+  );
+  storage.picks.push(PROJECTS);
+  await page.result('permission', { handle: root, mode: 'readwrite', request: true });
+  await page.result('stat', { handle: main });
+  const { watch } = await page.result('observe', { handle: root, recursive: true });
+  seed(`${FILES}/Projects`, { 'main.swift': 'print("elsewhere")\n' });
+  expect(await page.result('changes', { watches: [watch], folders: false })).toEqual({
+    changes: [{ watch, type: 'modified', path: ['main.swift'], entry: expect.anything() }],
+  });
+});

@@ -92,18 +92,30 @@ async function copyEntry(from: Entry, folderUri: string, name: string, replace: 
 }
 
 /**
- * Moves `from` into the folder at `folderUri` as `name`. A `file://` entry
- * (iOS) moves in one step of the system's. A storage provider's own move and
+ * Moves `from`, in the folder at `fromFolder`, into the folder at
+ * `folderUri` as `name`. A `file://` entry (iOS) moves in a step of the
+ * system's (a folder in two: there, then its name). A storage provider's own move and
  * rename are out of the library's reach on Android, so there the entry is
  * copied, and the original goes once the copy is whole.
  */
-async function moveEntry(from: Entry, folderUri: string, name: string, replace: Entry | null) {
+async function moveEntry(
+  from: Entry,
+  fromFolder: string,
+  folderUri: string,
+  name: string,
+  replace: Entry | null,
+) {
+  if (from.uri.startsWith('file:') && from.kind === 'file') {
+    const source = new File(from.uri);
+    await source.move(new File(folderUri, name), { overwrite: replace !== null });
+    return { name, kind: from.kind, uri: source.uri };
+  }
   if (from.uri.startsWith('file:')) {
-    const source = from.kind === 'file' ? new File(from.uri) : new Directory(from.uri);
-    const target =
-      from.kind === 'file' ? new File(folderUri, name) : new Directory(folderUri, name);
-    await source.move(target, { overwrite: replace !== null });
-    return { name, kind: from.kind, uri: target.uri };
+    // A folder moves into another as it is named, then takes its new name.
+    const source = new Directory(from.uri);
+    if (!sameUri(fromFolder, folderUri)) await source.move(new Directory(folderUri));
+    if (name !== from.name) source.rename(name);
+    return { name, kind: from.kind, uri: source.uri };
   }
   const made = await copyEntry(from, folderUri, name, replace);
   removeEntry(from.uri, from.kind);
@@ -148,7 +160,7 @@ export function moveOps({ store, reach, record, writing }: MoveContext): Ops {
         throw fail('NoModificationAllowedError', TEXTS.beingWritten(newName));
       }
       const self: Entry = { name, kind: handle.kind, uri: handle.uri };
-      const moved = await moveEntry(self, folderUri, newName, there);
+      const moved = await moveEntry(self, from.uri, folderUri, newName, there);
       return record(store.entry(folder.root, path, handle.kind, moved.uri));
     },
 

@@ -163,7 +163,8 @@ export function fileWatches({ store, reach, rootOpen, record }: WatchContext) {
           seen.delete(id);
           tell('disappeared', handle.root, handle.path, record(id));
         } else if (now.size !== what.size || now.modified !== what.modified) {
-          remember(id, { kind: 'file', ...now });
+          // In its place: what the page saw last is still what it saw last.
+          seen.set(id, { kind: 'file', ...now });
           tell('modified', handle.root, handle.path, record(id));
         }
         continue;
@@ -192,7 +193,7 @@ export function fileWatches({ store, reach, rootOpen, record }: WatchContext) {
           name,
         });
       }
-      remember(id, { kind: 'directory', names, whole: true });
+      seen.set(id, { kind: 'directory', names, whole: true });
     }
     return { changes: found };
   }
