@@ -47,6 +47,11 @@ declare global {
     __beforeReload: boolean;
     /** The characters that bench/fileSystem.mjs's stand-in app was handed to write. */
     __written: number;
+    /** The bytes that stand-in app read for the page, and the bytes its last write carried. */
+    __readBytes: number;
+    __lastWrite: number;
+    /** Changes the time of that stand-in's big file, as another app's write would. */
+    __touch?: () => void;
     /** Where the page script of the user's files takes the app's answers. */
     __plinvarFiles?: { answer(answer: unknown): void };
     /** The File System Access API's pickers, which TypeScript's DOM types lack. */
