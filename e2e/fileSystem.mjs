@@ -670,10 +670,28 @@ async function movesAndRemovals() {
  * workers at once, each handed the folder and handing back a handle of a
  * file it found there.
  */
-async function handlesInMessages() {
+async function handlesInMessages({ key, mark }) {
   const directory = await showDirectoryPicker();
   const a = await directory.getFileHandle('a.txt');
   const rows = {};
+  // A frame of another origin that makes up a handle's record gets no handle made of it.
+  const frame = document.createElement('iframe');
+  const forged = new Promise((resolve) => {
+    window.addEventListener('message', function heard(event) {
+      if (event.source !== frame.contentWindow) return;
+      window.removeEventListener('message', heard);
+      resolve(event.data);
+    });
+  });
+  const record = JSON.stringify({
+    [mark]: { id: 'made-up-id-0000000000', kind: 'file', name: 'x' },
+  });
+  frame.src = `data:text/html,<script>parent.postMessage(${encodeURIComponent(record)}, '*')</script>`;
+  document.body.append(frame);
+  const made = await forged;
+  rows["another origin's made-up record: no handle"] =
+    !(made instanceof FileSystemHandle) && made[mark].name === 'x';
+
   const channel = new MessageChannel();
   const arrived = new Promise((resolve) => {
     channel.port2.onmessage = (event) => resolve(event.data);
@@ -712,6 +730,67 @@ async function handlesInMessages() {
     one.file instanceof FileSystemFileHandle &&
     (await one.file.isSameEntry(a)) &&
     (await (await two.file.getFile()).text()) === 'let b = 1;\n';
+  const texts = await Promise.all(window.__blobs.map((blob) => blob.text()));
+  rows['the workers got the script, never the key'] =
+    texts.some((text) => text.includes('main(')) && !texts.some((text) => text.includes(key));
+  return rows;
+}
+
+/** What the page made into a `blob:` address, kept: the workers' scripts among them. */
+function keepBlobs() {
+  window.__blobs = [];
+  const make = URL.createObjectURL;
+  URL.createObjectURL = (blob) => {
+    if (blob instanceof Blob) window.__blobs.push(blob);
+    return make.call(URL, blob);
+  };
+}
+
+/**
+ * Reads the page doesn't repeat: two asks at once, a file it wrote, a file
+ * as it was; and one it does, for a change made elsewhere and past its bounds.
+ */
+async function readsOnce({ keptFiles, keptBytes }) {
+  const directory = await showDirectoryPicker();
+  const rows = {};
+  const reads = () => window.__fs.requests.filter((request) => request.op === 'read').length;
+  const counted = async (work) => {
+    const before = reads();
+    const value = await work();
+    return { value, reads: reads() - before };
+  };
+  const a = await directory.getFileHandle('a.txt');
+  const both = await counted(() => Promise.all([a.getFile(), a.getFile()]));
+  const again = await counted(() => a.getFile());
+  rows['two asks at once read once; a third reads nothing'] =
+    both.reads === 1 && again.reads === 0 && again.value === both.value[1];
+  const writable = await a.createWritable();
+  await writable.write('saved\n');
+  await writable.close();
+  const saved = await counted(async () => (await a.getFile()).text());
+  rows['a file the page wrote: nothing read back'] = saved.reads === 0 && saved.value === 'saved\n';
+  window.__fs.put('/proj/a.txt', 'SAVED\n');
+  const changed = await counted(async () => (await a.getFile()).text());
+  rows['a same-size change elsewhere: read again'] =
+    changed.reads === 1 && changed.value === 'SAVED\n';
+
+  const twice = async (name, text) => {
+    window.__fs.put(`/proj/${name}`, text);
+    const handle = await directory.getFileHandle(name);
+    return (await counted(async () => [await handle.getFile(), await handle.getFile()])).reads;
+  };
+  rows['a file of the bound in bytes kept, one byte more not'] =
+    (await twice('at.txt', 'x'.repeat(keptBytes))) === 1 &&
+    (await twice('past.txt', 'x'.repeat(keptBytes + 1))) === 2;
+  const small = [];
+  for (let i = 0; i <= keptFiles; i++) {
+    window.__fs.put(`/proj/s${i}.txt`, String(i));
+    small.push(await directory.getFileHandle(`s${i}.txt`));
+    await small[i].getFile();
+  }
+  rows['the bound in files: the one read longest ago goes'] =
+    (await counted(() => small[keptFiles].getFile())).reads === 0 &&
+    (await counted(() => small[0].getFile())).reads === 1;
   return rows;
 }
 
@@ -841,6 +920,8 @@ async function rowsHold(page, run, arg) {
 /** Bounds of their own for each wait, short, so that no answer fails inside the test. */
 const WAITS = { timeoutMs: 700, userTimeoutMs: 2100 };
 const OBSERVE_MS = 250;
+/** Bounds small enough for the fixture to reach, of what the page keeps of its files. */
+const KEPT = { keptFiles: 3, keptBytes: 64 };
 
 export const fileSystemTests = [
   {
@@ -870,10 +951,26 @@ export const fileSystemTests = [
     engines: ['chromium', 'webkit'],
     runsLate: true,
     async run(t) {
+      const [bridge, ...rest] = fileSystemBefore(t.engine, QUICK_SCRIPT);
       const page = await t.page('second.html?fresh=1', {
-        before: fileSystemBefore(t.engine, QUICK_SCRIPT),
+        before: [bridge, keepBlobs, ...rest],
       });
-      await rowsHold(page, handlesInMessages);
+      await rowsHold(page, handlesInMessages, {
+        key: TEST_TOKEN,
+        mark: `${FILE_SYSTEM_GLOBAL}Handle`,
+      });
+    },
+  },
+  {
+    name: 'File system API: reads not repeated, within the bounds of what the page keeps',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const script = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, { timeouts: WAITS, kept: KEPT });
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, script),
+      });
+      await rowsHold(page, readsOnce, KEPT);
     },
   },
   {

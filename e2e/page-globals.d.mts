@@ -41,6 +41,8 @@ declare global {
       /** Another app's removal of what is at `path`. */
       drop(path: string): void;
     };
+    /** What the page made into blob: addresses, as a test keeps them. */
+    __blobs: Blob[];
     /** What a hostile page took of the answers meant for the editor. */
     __stolen: unknown[];
     /** Left on a page before a test reloads it. */

@@ -36,6 +36,8 @@
  *   timeoutMs: number,
  *   userTimeoutMs: number,
  *   listLimit: number,
+ *   keptFiles: number,
+ *   keptBytes: number,
  *   observeMs?: number,
  *   replaceNative: boolean,
  *   bounds?: { messages: Budget, characters: Budget },
@@ -410,10 +412,9 @@ function main(settings) {
 
   // A file read or written is kept while it stays as it was, since an
   // editor asks for the same file's File for its size, again at once for its
-  // bytes, and again after each save. Up to a bound, the ones used longest
-  // ago going first; the browser holds a Blob's bytes outside the script's heap.
-  let KEPT_FILES = 32;
-  let KEPT_BYTES = 16 * 1024 * 1024;
+  // bytes, and before and after each save. Up to a bound of files and of
+  // bytes, the ones used longest ago going first; the browser holds a Blob's
+  // bytes outside the script's heap.
   let files = new Map();
   let keptBytes = 0;
   function forgetFile(id) {
@@ -428,10 +429,10 @@ function main(settings) {
   }
   function keep(id, file) {
     forgetFile(id);
-    if (file.size > KEPT_BYTES) return;
+    if (file.size > settings.keptBytes) return;
     files.set(id, file);
     keptBytes += file.size;
-    while (files.size > KEPT_FILES || keptBytes > KEPT_BYTES) {
+    while (files.size > settings.keptFiles || keptBytes > settings.keptBytes) {
       forgetFile(files.keys().next().value);
     }
   }

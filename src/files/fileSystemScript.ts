@@ -21,6 +21,13 @@ export const FILE_SYSTEM_TIMEOUTS = { timeoutMs: 60_000, userTimeoutMs: 30 * 60_
 export const FILE_SYSTEM_LIST_LIMIT = 500;
 
 /**
+ * How many files, and how many of their bytes, the page keeps of what it
+ * read and wrote, so that VS Code's second ask for a file, and its asks
+ * around each save, read nothing again: a 5 MB file fits three times over.
+ */
+export const FILE_SYSTEM_KEPT = { keptFiles: 32, keptBytes: 16 * 1024 * 1024 };
+
+/**
  * How often a shown page asks the app what changed in the files and folders
  * it observes (and at once when it is shown again): each time the app looks
  * at a few dozen files' size and time at most, a few native calls each.
@@ -42,10 +49,12 @@ export function fileSystemScript(
     timeouts = FILE_SYSTEM_TIMEOUTS,
     bounds = BRIDGE_BOUNDS,
     observeMs = FILE_SYSTEM_OBSERVE_MS,
+    kept = FILE_SYSTEM_KEPT,
   }: {
     timeouts?: typeof FILE_SYSTEM_TIMEOUTS;
     bounds?: typeof BRIDGE_BOUNDS;
     observeMs?: number;
+    kept?: typeof FILE_SYSTEM_KEPT;
   } = {},
 ): string {
   return pageScript(fileSystem, {
@@ -56,6 +65,7 @@ export function fileSystemScript(
     origin,
     ...timeouts,
     listLimit: FILE_SYSTEM_LIST_LIMIT,
+    ...kept,
     observeMs,
     replaceNative: true,
     bounds,
