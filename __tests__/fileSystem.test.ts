@@ -333,9 +333,19 @@ describe('only what the user picked, only for this browser', () => {
     ['another origin', { url: 'https://evil.example/' }],
     ['no secret', { sent: null }],
     ['a wrong secret', { sent: 'f'.repeat(64) }],
+    ['the key itself', { sent: TOKEN }],
   ])('answers nothing from %s', async (_, from) => {
     const { page, root } = await openProjects();
     expect(await page.ask('list', { handle: root, offset: 0, limit: 10 }, from)).toBeUndefined();
+  });
+
+  it.each([
+    ['another origin', { url: 'https://evil.example/', key: TOKEN }],
+    ['a wrong key', { key: 'f'.repeat(64) }],
+    ['no key', {}],
+  ])('gives no secret for a hello from %s', async (_, from) => {
+    const page = editorPage();
+    expect(await page.ask('hello', {}, { sent: null, ...from })).toBeUndefined();
   });
 
   it('answers a guessed id, or a stream taken for a handle, with NotFoundError', async () => {

@@ -15,6 +15,7 @@ const { fileSystemScript, FILE_SYSTEM_LIST_LIMIT } = await appModule(
 const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE, fileSystemAnswer } = await appModule(
   'src/files/fileSystemMessages.ts',
 );
+const { MAX_WATCHES } = await appModule('src/files/fileSystemRequests.ts');
 
 /**
  * The browser's key, as the app would bake it into the script; each
@@ -832,7 +833,7 @@ async function boundsAndWaits({ limit, timeoutMs, userTimeoutMs }) {
  * another app made, nothing asked while the page is hidden, the folders
  * looked at once it is shown again, a watched file gone, and disconnect.
  */
-async function observing(observeMs) {
+async function observing({ observeMs, watchesKept }) {
   const directory = await showDirectoryPicker();
   const a = await directory.getFileHandle('a.txt');
   const b = await (await directory.getDirectoryHandle('src')).getFileHandle('b.js');
@@ -882,6 +883,8 @@ async function observing(observeMs) {
   await new Promise((resolve) => setTimeout(resolve, observeMs));
   const hidden = asked().length;
   window.__fs.put('/proj/new.txt', 'n');
+  // Watching more while hidden asks nothing either.
+  await observer.observe(b);
   await new Promise((resolve) => setTimeout(resolve, observeMs * 4));
   rows['hidden: asks nothing'] = asked().length === hidden;
   show('visible');
@@ -906,6 +909,18 @@ async function observing(observeMs) {
   await new Promise((resolve) => setTimeout(resolve, observeMs * 4));
   rows['disconnected: told nothing, asks nothing'] =
     seen.length === after && asked().length === quiet;
+  // One watch past what the app keeps: the oldest has ended, and says so.
+  const many = [];
+  const first = new FileSystemObserver(note(many));
+  await first.observe(directory);
+  const rest = new FileSystemObserver(() => {});
+  for (let i = 0; i < watchesKept; i++) {
+    window.__fs.put(`/proj/w${i}.txt`, '');
+    await rest.observe(await directory.getFileHandle(`w${i}.txt`));
+  }
+  rows['one watch past the bound: the oldest errored'] =
+    many.length === 1 && many[0].type === 'errored' && many[0].root === directory;
+  rest.disconnect();
   return rows;
 }
 
@@ -997,7 +1012,7 @@ export const fileSystemTests = [
       const page = await t.page('second.html?fresh=1', {
         before: fileSystemBefore(t.engine, script),
       });
-      await rowsHold(page, observing, OBSERVE_MS);
+      await rowsHold(page, observing, { observeMs: OBSERVE_MS, watchesKept: MAX_WATCHES });
     },
   },
   {

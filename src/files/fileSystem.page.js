@@ -39,6 +39,7 @@
  *   keptFiles: number,
  *   keptBytes: number,
  *   observeMs?: number,
+ *   watchesKept: number,
  *   replaceNative: boolean,
  *   bounds?: { messages: Budget, characters: Budget },
  *   worker?: boolean,
@@ -905,6 +906,10 @@ function main(settings) {
       if (mine.watches.has(record.id)) unwatch(mine.watches.get(record.id));
       mine.watches.set(record.id, answer.watch);
       watching.set(answer.watch, { observer: this, root: handle, id: record.id });
+      // The app keeps so many; the oldest beyond them has ended.
+      if (watching.size > settings.watchesKept) {
+        tell({ changes: [{ watch: watching.keys().next().value, type: 'errored', path: [] }] });
+      }
       soon(false);
     }
     unobserve(handle) {

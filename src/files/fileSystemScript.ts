@@ -4,6 +4,7 @@
 import fileSystem from './fileSystem.page.js';
 import { pageScript } from '../page/pageScripts';
 import { BRIDGE_BOUNDS } from '../page/rateLimit';
+import { MAX_WATCHES } from './fileSystemRequests';
 import {
   FILE_SYSTEM_CHUNK_BYTES,
   FILE_SYSTEM_GLOBAL,
@@ -67,6 +68,7 @@ export function fileSystemScript(
     listLimit: FILE_SYSTEM_LIST_LIMIT,
     ...kept,
     observeMs,
+    watchesKept: MAX_WATCHES,
     replaceNative: true,
     bounds,
   });

@@ -16,6 +16,7 @@ import type {
   HandleRecord,
 } from './fileSystemMessages';
 import { within } from './fileMoves';
+import { MAX_WATCHES } from './fileSystemRequests';
 import { randomId, type Handle, type HandleStore } from './handleStore';
 import { exists, listEntries, type Kind } from './nativeFiles';
 
@@ -27,8 +28,8 @@ export const FILES_LOOKED_AT = 64;
 export const FOLDERS_LOOKED_AT = 8;
 /** A folder that held more than this many entries is not listed anew. */
 export const LISTED_AT_MOST = 500;
-/** How many watches one document holds; one more ends the oldest. */
-export const WATCHES_KEPT = 32;
+/** How many watches one document holds, as many as one look asks about; one more ends the oldest. */
+export const WATCHES_KEPT = MAX_WATCHES;
 
 type Seen =
   | { kind: 'file'; size: number; modified: number }
