@@ -138,7 +138,7 @@ it('moves an entry in one step of the system, folders with all in them, and remo
   expect(await list(page, root)).toEqual([]);
 });
 
-it('looks at nothing in a folder it may no longer open after a restart', async () => {
+it("can't tell how a file is in a folder it may no longer open after a restart", async () => {
   const { page: before, root } = await openProjects();
   const main = (
     await before.result('child', { handle: root, name: 'main.swift', kind: 'file', create: false })
@@ -147,15 +147,13 @@ it('looks at nothing in a folder it may no longer open after a restart', async (
     jest.advanceTimersByTime(1000);
   });
   const page = editorPage({ store: openHandleStore(), token: 'e'.repeat(64) });
-  expect((await page.refusal('observe', { handle: root, recursive: true })).name).toBe(
-    'NotAllowedError',
-  );
+  expect(await page.result('look', { handles: [root, main] })).toEqual({ states: [0, 0] });
   storage.picks.push(PROJECTS);
   await page.result('permission', { handle: root, mode: 'readwrite', request: true });
-  await page.result('stat', { handle: main });
-  const { watch } = await page.result('observe', { handle: root, recursive: true });
-  seed(`${FILES}/Projects`, { 'main.swift': 'print("elsewhere")\n' });
-  expect(await page.result('changes', { watches: [watch], folders: false })).toEqual({
-    changes: [{ watch, type: 'modified', path: ['main.swift'], entry: expect.anything() }],
+  expect(await page.result('look', { handles: [root, main] })).toEqual({
+    states: [
+      [0, 0],
+      ['print("hi")\n'.length, expect.any(Number)],
+    ],
   });
 });

@@ -1,13 +1,13 @@
 // What the editor's page asks of the app beyond reads and writes, on
 // Android's Storage Access Framework: moving and removing an entry by its
-// own handle, nothing of it while it is being written, and what other apps
-// changed in what the page watches.
+// own handle, nothing of it while it is being written, and how entries are
+// now, for the page to tell what other apps changed.
 import { Directory, File } from 'expo-file-system';
 
 import { storage, stored, tree } from '../jest/storage';
 import { MOVE_TEXTS } from '../src/files/fileMoves';
-import { FILES_LOOKED_AT, FOLDERS_LOOKED_AT, WATCHES_KEPT } from '../src/files/fileWatches';
-import type { FileSystemChange } from '../src/files/fileSystemMessages';
+import type { EntryState } from '../src/files/fileSystemMessages';
+import { MAX_LOOKED, MAX_WATCHES } from '../src/files/fileSystemRequests';
 import { base64, editorPage, fromBase64, seed, textOf } from './fileSystemHelpers';
 
 type Page = ReturnType<typeof editorPage>;
@@ -236,119 +236,73 @@ describe('remove-self', () => {
   });
 });
 
-describe('watches', () => {
-  /** The page reads a file as it does for an editor: its size and time first. */
-  const read = async (page: Page, root: string, path: string) => {
-    const handle = await at(page, root, path);
-    await page.result('stat', { handle });
-    return handle;
-  };
-  const changes = async (page: Page, watches: string[], folders = false) =>
-    (await page.result('changes', { watches, folders })).changes as FileSystemChange[];
-  const shown = (found: FileSystemChange[]) =>
-    found.map(({ type, path }) => `${type} ${path.join('/')}`);
+describe('look', () => {
+  const look = async (page: Page, handles: string[]) =>
+    (await page.result('look', { handles })).states as EntryState[];
 
-  it('tells a same-size change another app made to a file the page read, once', async () => {
+  it('tells each file as it is now, a folder as there, and what is gone as null', async () => {
     const { page, root } = await openProjects();
-    const app = await read(page, root, 'src/app.ts');
-    const { watch } = await page.result('observe', { handle: root, recursive: true });
-    expect(await changes(page, [watch])).toEqual([]);
+    const app = await at(page, root, 'src/app.ts');
+    const readme = await at(page, root, 'README.md');
+    const src = await at(page, root, 'src', 'directory');
+    const [before] = await look(page, [app]);
+    // Another app writes the same number of bytes: only the time tells.
     elsewhere('src/app.ts', 'export const app = 2;\n');
-    const found = await changes(page, [watch]);
-    expect(found).toEqual([
-      {
-        watch,
-        type: 'modified',
-        path: ['src', 'app.ts'],
-        entry: expect.objectContaining({ id: app }),
-      },
-    ]);
-    expect(await changes(page, [watch])).toEqual([]);
-  });
-
-  it('looks only at what the page read, and lists folders only when asked', async () => {
-    const { page, root } = await openProjects();
-    await page.result('list', { handle: root, offset: 0, limit: 100 });
-    const { watch } = await page.result('observe', { handle: root, recursive: true });
-    const listing = jest.spyOn(Directory.prototype, 'list');
-    elsewhere('src/app.ts', 'changed, never read by the page\n');
-    elsewhere('new.md', 'made by another app\n');
-    expect(await changes(page, [watch])).toEqual([]);
-    expect(listing).not.toHaveBeenCalled();
-    const found = await changes(page, [watch], true);
-    expect(shown(found)).toEqual(['appeared new.md']);
-    expect(listing).toHaveBeenCalledTimes(1);
-    expect(await textAt(page, found[0]!.entry!.id)).toBe('made by another app\n');
     new File(stored('Projects/README.md')).delete();
-    expect(shown(await changes(page, [watch], true))).toEqual(['disappeared README.md']);
-    listing.mockRestore();
+    const states = await look(page, [
+      app,
+      readme,
+      src,
+      root,
+      'f1e2d3c4-0000-4000-8000-000000000000',
+    ]);
+    expect(states[0]).toEqual([PROJECT['src/app.ts'].length, expect.any(Number)]);
+    expect((states[0] as number[])[1]).not.toBe((before as number[])[1]);
+    expect(states.slice(1)).toEqual([null, [0, 0], [0, 0], null]);
   });
 
-  it('tells a folder watched alone of what is in it, not of what is deeper', async () => {
+  it('lists no folder, and calls on the storage provider a few times for each file at most', async () => {
     const { page, root } = await openProjects();
-    await read(page, root, 'README.md');
-    await read(page, root, 'src/app.ts');
-    const { watch } = await page.result('observe', { handle: root, recursive: false });
-    elsewhere('README.md', '# Changed\n');
-    elsewhere('src/app.ts', 'export const app = 3;\n');
-    expect(shown(await changes(page, [watch]))).toEqual(['modified README.md']);
-  });
-
-  it('says nothing of a folder whose grant is gone, and ends a watch whose entry is', async () => {
-    const { page, root } = await openProjects();
-    await read(page, root, 'README.md');
-    const docs = await at(page, root, 'docs', 'directory');
-    const whole = (await page.result('observe', { handle: root, recursive: true })).watch;
-    const inner = (await page.result('observe', { handle: docs, recursive: true })).watch;
-    storage.revoked.add('primary:Projects');
-    expect(await changes(page, [whole, inner], true)).toEqual([]);
-    storage.revoked.clear();
-    new Directory(stored('Projects/docs')).delete();
-    expect(shown(await changes(page, [inner]))).toEqual(['disappeared ', 'errored ']);
-    expect(shown(await changes(page, [inner]))).toEqual(['errored ']);
-  });
-
-  it(`keeps ${WATCHES_KEPT} watches, and ends the oldest for one more; a new document ends them all`, async () => {
-    const { page, root } = await openProjects();
-    const watches: string[] = [];
-    for (let i = 0; i <= WATCHES_KEPT; i++) {
-      watches.push((await page.result('observe', { handle: root, recursive: true })).watch);
+    const files = [];
+    for (const path of ['README.md', 'src/app.ts', 'src/util/strings.ts', 'docs/guide.md']) {
+      files.push(await at(page, root, path));
     }
-    expect(shown(await changes(page, watches.slice(0, 2)))).toEqual(['errored ']);
-    expect(await changes(page, watches.slice(1))).toEqual([]);
-    expect((await page.refusal('changes', { watches, folders: false })).name).toBe('TypeError');
-    await page.hello();
-    expect(shown(await changes(page, [watches.at(-1)!]))).toEqual(['errored ']);
-  });
-
-  it(`looks at the ${FILES_LOOKED_AT} files and ${FOLDERS_LOOKED_AT} folders the page saw last`, async () => {
-    const names = Array.from({ length: FILES_LOOKED_AT + 1 }, (_, i) => `f${i}.txt`);
-    seed(stored('Projects/many'), Object.fromEntries(names.map((name) => [name, 'old'])));
-    const { page, root } = await openProjects();
-    for (const name of names) await read(page, root, `many/${name}`);
-    const { watch } = await page.result('observe', { handle: root, recursive: true });
-    for (const name of names) elsewhere(`many/${name}`, 'new');
-    const found = shown(await changes(page, [watch]));
-    expect(found).toHaveLength(FILES_LOOKED_AT);
-    expect(found).not.toContain('modified many/f0.txt');
-    expect(await changes(page, [watch])).toEqual([]);
-    // Read again, it is among those the page saw last.
-    await read(page, root, 'many/f0.txt');
-    elsewhere('many/f0.txt', 'newer');
-    expect(shown(await changes(page, [watch]))).toEqual(['modified many/f0.txt']);
-
-    const folders = Array.from({ length: FOLDERS_LOOKED_AT + 1 }, (_, i) => `d${i}`);
-    seed(stored('Projects'), Object.fromEntries(folders.map((name) => [`${name}/a.txt`, 'a'])));
-    for (const name of folders) {
-      await page.result('list', {
-        handle: await at(page, root, name, 'directory'),
-        offset: 0,
-        limit: 10,
+    const listing = jest.spyOn(Directory.prototype, 'list');
+    const calls = { count: 0 };
+    const counted = ['modificationTime', 'size', 'exists'].map((name) => {
+      let proto: object | null = File.prototype;
+      while (proto && !Object.getOwnPropertyDescriptor(proto, name)) {
+        proto = Object.getPrototypeOf(proto);
+      }
+      const { get } = Object.getOwnPropertyDescriptor(proto!, name)!;
+      return jest.spyOn(File.prototype, name as 'size', 'get').mockImplementation(function (
+        this: File,
+      ) {
+        calls.count += 1;
+        return get!.call(this);
       });
-    }
-    for (const name of folders) elsewhere(`${name}/b.txt`, 'b');
-    const appeared = shown(await changes(page, [watch], true));
-    expect(appeared).toHaveLength(FOLDERS_LOOKED_AT);
-    expect(appeared).not.toContain('appeared d0/b.txt');
+    });
+    expect(await look(page, [root, ...files])).toHaveLength(5);
+    expect(listing).not.toHaveBeenCalled();
+    expect(calls.count).toBeGreaterThanOrEqual(files.length);
+    expect(calls.count).toBeLessThanOrEqual(2 * files.length);
+    [listing, ...counted].forEach((spy) => spy.mockRestore());
+  });
+
+  it("can't tell a folder whose grant is gone from one that is there, and says so", async () => {
+    const { page, root } = await openProjects();
+    const app = await at(page, root, 'src/app.ts');
+    storage.revoked.add('primary:Projects');
+    expect(await look(page, [root, app])).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['at', MAX_WATCHES + MAX_LOOKED, true],
+    ['one past', MAX_WATCHES + MAX_LOOKED + 1, false],
+  ])('looks at %s its bound of entries', async (_, count, answered) => {
+    const { page, root } = await openProjects();
+    const handles = Array.from({ length: count }, () => root);
+    const answer = await page.ask('look', { handles });
+    expect(answer?.ok).toBe(answered);
   });
 });

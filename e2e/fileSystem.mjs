@@ -15,7 +15,7 @@ const { fileSystemScript, FILE_SYSTEM_LIST_LIMIT } = await appModule(
 const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE, fileSystemAnswer } = await appModule(
   'src/files/fileSystemMessages.ts',
 );
-const { MAX_WATCHES } = await appModule('src/files/fileSystemRequests.ts');
+const { MAX_LOOKED, MAX_WATCHES } = await appModule('src/files/fileSystemRequests.ts');
 
 /**
  * The browser's key, as the app would bake it into the script; each
@@ -90,9 +90,6 @@ function fileSystemStandIn({ type, token: browserKey, global, key }) {
   const streams = new Map();
   const requests = [];
   let token = null;
-  // What the page last saw (stat, list) and what it watches, as the app keeps them.
-  const seen = new Map();
-  const watches = new Map();
   const entryOf = (path) => state.tree[path];
   const sizeOf = (path) => decode(entryOf(path).data).length;
   const inside = (outer, path) => path === outer || path.startsWith(`${outer}/`);
@@ -165,7 +162,8 @@ function fileSystemStandIn({ type, token: browserKey, global, key }) {
     },
     stat({ handle }) {
       const entry = state.tree[pathOf(handle)];
-      if (entry.kind !== 'file') throw fail('TypeMismatchError', 'a folder');
+      // As the app answers for a folder.
+      if (entry.kind !== 'file') return { size: 0, lastModified: 0, type: '' };
       return { size: decode(entry.data).length, lastModified: entry.lastModified, type: '' };
     },
     read({ handle, offset, length }) {
@@ -211,8 +209,6 @@ function fileSystemStandIn({ type, token: browserKey, global, key }) {
     },
     hello() {
       token = `t${Math.random().toString(36).slice(2)}`;
-      seen.clear();
-      watches.clear();
       return { token };
     },
     move({ handle, parent, name }) {
@@ -236,85 +232,15 @@ function fileSystemStandIn({ type, token: browserKey, global, key }) {
       const path = pathOf(handle);
       return ops.remove({ handle: idOf(parentOf(path)), name: nameOf(path), recursive });
     },
-    observe({ handle, recursive }) {
-      const path = pathOf(handle);
-      const watch = `w${state.nextId++}`;
-      watches.set(watch, { path, recursive });
-      if (entryOf(path).kind === 'file' && !seen.has(path)) {
-        seen.set(path, { size: sizeOf(path), modified: entryOf(path).lastModified });
-      }
-      return { watch };
-    },
-    unobserve({ watch }) {
-      watches.delete(watch);
-      return {};
-    },
-    changes({ watches: asked, folders }) {
-      const changes = [];
-      const tell = (type, path, entry) => {
-        for (const watch of asked) {
-          const kept = watches.get(watch);
-          if (!kept || !inside(kept.path, path)) continue;
-          const rest = path === kept.path ? [] : path.slice(kept.path.length + 1).split('/');
-          if (!kept.recursive && rest.length > 1) continue;
-          changes.push({ watch, type, path: rest, entry });
-        }
+    look({ handles }) {
+      return {
+        states: handles.map((id) => {
+          const entry = entryOf(state.ids[id]);
+          if (!entry) return null;
+          return entry.kind === 'file' ? [sizeOf(state.ids[id]), entry.lastModified] : [0, 0];
+        }),
       };
-      for (const watch of asked) {
-        const kept = watches.get(watch);
-        if (kept && entryOf(kept.path)) continue;
-        watches.delete(watch);
-        if (kept) {
-          const { path } = kept;
-          changes.push({
-            watch,
-            type: 'disappeared',
-            path: [],
-            entry: { id: idOf(path), kind: 'file', name: nameOf(path) },
-          });
-        }
-        changes.push({ watch, type: 'errored', path: [] });
-      }
-      for (const [path, what] of seen) {
-        const now = entryOf(path);
-        if (what.names) {
-          if (!folders || !now) continue;
-          const names = childrenOf(path).map(nameOf);
-          for (const name of names) {
-            if (!what.names.includes(name))
-              tell('appeared', `${path}/${name}`, record(`${path}/${name}`));
-          }
-          for (const name of what.names) {
-            if (!names.includes(name)) {
-              tell('disappeared', `${path}/${name}`, {
-                id: idOf(`${path}/${name}`),
-                kind: 'file',
-                name,
-              });
-            }
-          }
-          what.names = names;
-        } else if (!now) {
-          seen.delete(path);
-          tell('disappeared', path, { id: idOf(path), kind: 'file', name: nameOf(path) });
-        } else if (sizeOf(path) !== what.size || now.lastModified !== what.modified) {
-          seen.set(path, { size: sizeOf(path), modified: now.lastModified });
-          tell('modified', path, record(path));
-        }
-      }
-      return { changes };
     },
-  };
-  // What the page was answered, as the app notes it for its watches.
-  const saw = (message, result) => {
-    if (message.op === 'stat') {
-      const path = state.ids[message.handle];
-      seen.set(path, { size: result.size, modified: result.lastModified });
-    }
-    if (message.op === 'list' && result.done) {
-      const path = state.ids[message.handle];
-      seen.set(path, { names: childrenOf(path).map(nameOf) });
-    }
   };
   window.__fs = {
     requests,
@@ -361,7 +287,6 @@ function fileSystemStandIn({ type, token: browserKey, global, key }) {
       let answer;
       try {
         answer = { id: message.id, ok: true, result: ops[message.op](message) };
-        saw(message, answer.result);
         save();
       } catch (error) {
         answer = { id: message.id, ok: false, error: { name: error.name, message: error.message } };
@@ -833,7 +758,7 @@ async function boundsAndWaits({ limit, timeoutMs, userTimeoutMs }) {
  * another app made, nothing asked while the page is hidden, the folders
  * looked at once it is shown again, a watched file gone, and disconnect.
  */
-async function observing({ observeMs, watchesKept }) {
+async function observing({ observeMs, watchesKept, lookedAt }) {
   const directory = await showDirectoryPicker();
   const a = await directory.getFileHandle('a.txt');
   const b = await (await directory.getDirectoryHandle('src')).getFileHandle('b.js');
@@ -861,7 +786,9 @@ async function observing({ observeMs, watchesKept }) {
     }
     return true;
   };
-  const asked = () => window.__fs.requests.filter((request) => request.op === 'changes');
+  const asked = () => window.__fs.requests.filter((request) => request.op === 'look');
+  const lists = () => window.__fs.requests.filter((request) => request.op === 'list').length;
+  const listedBefore = lists();
   window.__fs.put('/proj/a.txt', 'ALPHA\n');
   rows['a same-size change elsewhere: modified'] = await until(() =>
     seen.some(
@@ -873,7 +800,7 @@ async function observing({ observeMs, watchesKept }) {
         one.handle,
     ),
   );
-  rows['the periodic look lists no folders'] = asked().every((request) => !request.folders);
+  rows['the periodic look lists no folders'] = asked().length > 0 && lists() === listedBefore;
 
   const show = (state) => {
     Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -887,10 +814,38 @@ async function observing({ observeMs, watchesKept }) {
   await observer.observe(b);
   await new Promise((resolve) => setTimeout(resolve, observeMs * 4));
   rows['hidden: asks nothing'] = asked().length === hidden;
+  const listedHidden = lists();
   show('visible');
-  rows['shown again: asks at once, with the folders it listed'] =
+  rows['shown again: asks at once, and lists the folders it listed'] =
     (await until(() => seen.some((one) => one.type === 'appeared' && one.path === 'new.txt'))) &&
-    asked()[hidden].folders === true;
+    lists() === listedHidden + 1;
+
+  // Watched alone, a folder tells of what is in it, not of what is deeper.
+  const shallow = [];
+  const alone = new FileSystemObserver(note(shallow));
+  await alone.observe(directory);
+  await b.getFile();
+  window.__fs.put('/proj/src/b.js', 'let B = 1;\n');
+  window.__fs.put('/proj/a.txt', 'alpha\n');
+  await until(() => seen.some((one) => one.type === 'modified' && one.path === 'src/b.js'));
+  await until(() => shallow.length > 0);
+  rows['a folder watched alone: what is in it, not deeper'] =
+    shallow.map((one) => `${one.type} ${one.path}`).join() === 'modified a.txt';
+  alone.disconnect();
+
+  // The files read last, as many as a look asks after: one read before them is not looked at.
+  for (let i = 0; i <= lookedAt; i++) {
+    window.__fs.put(`/proj/many/f${i}.txt`, 'old');
+    await (await (await directory.getDirectoryHandle('many')).getFileHandle(`f${i}.txt`)).getFile();
+  }
+  window.__fs.put('/proj/many/f0.txt', 'new');
+  window.__fs.put(`/proj/many/f${lookedAt}.txt`, 'new');
+  const looks = asked().length;
+  await until(() => seen.some((one) => one.path === `many/f${lookedAt}.txt`));
+  await until(() => asked().length > looks + 1);
+  rows['the files read last, as many as a look asks after'] =
+    !seen.some((one) => one.path === 'many/f0.txt') &&
+    asked().every((request) => request.handles.length <= lookedAt + watchesKept);
 
   const gone = [];
   const fileObserver = new FileSystemObserver(note(gone));
@@ -1012,7 +967,11 @@ export const fileSystemTests = [
       const page = await t.page('second.html?fresh=1', {
         before: fileSystemBefore(t.engine, script),
       });
-      await rowsHold(page, observing, { observeMs: OBSERVE_MS, watchesKept: MAX_WATCHES });
+      await rowsHold(page, observing, {
+        observeMs: OBSERVE_MS,
+        watchesKept: MAX_WATCHES,
+        lookedAt: MAX_LOOKED,
+      });
     },
   },
   {

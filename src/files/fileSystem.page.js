@@ -40,6 +40,7 @@
  *   keptBytes: number,
  *   observeMs?: number,
  *   watchesKept: number,
+ *   lookedAt: number,
  *   replaceNative: boolean,
  *   bounds?: { messages: Budget, characters: Budget },
  *   worker?: boolean,
@@ -399,6 +400,7 @@ function main(settings) {
         name: name === undefined ? null : checkName(name),
       });
       forgetFile(mine.id);
+      if (parents.has(mine.id)) found(into || parents.get(mine.id).parent, moved);
       become(this, moved);
     }
     async remove(options) {
@@ -454,6 +456,24 @@ function main(settings) {
   // joins the first rather than reading it all again.
   let reading = new Map();
 
+  // What the page saw of its files and folders, for its observers to tell
+  // what changed since: each file's size and time, each folder's names, and
+  // where each entry was found. The ones seen longest ago go first.
+  let sizes = new Map();
+  let listed = new Map();
+  let parents = new Map();
+  function note(map, id, value, most) {
+    map.delete(id);
+    map.set(id, value);
+    if (map.size > most) map.delete(map.keys().next().value);
+  }
+  function saw(id, stat) {
+    note(sizes, id, [stat.size, stat.lastModified], 512);
+  }
+  function found(parent, record) {
+    note(parents, record.id, { parent: parent, name: record.name, kind: record.kind }, 8192);
+  }
+
   async function readWhole(mine, stat) {
     // Each piece joins a Blob as it comes, so the page never holds the
     // whole file's bytes as well as the Blob.
@@ -480,6 +500,7 @@ function main(settings) {
     async getFile() {
       let mine = own(this, 'file');
       let stat = await ask('stat', { handle: mine.id });
+      saw(mine.id, stat);
       let kept = keptAs(mine.id, stat);
       if (kept) return kept;
       let as = [stat.size, stat.lastModified, stat.type].join();
@@ -512,6 +533,7 @@ function main(settings) {
     async *entries() {
       let mine = own(this, 'directory');
       let offset = 0;
+      let names = new Map();
       for (;;) {
         let page = await ask('list', {
           handle: mine.id,
@@ -521,11 +543,14 @@ function main(settings) {
         let entries = Array.isArray(page.entries) ? page.entries : [];
         for (let i = 0; i < entries.length; i++) {
           let handle = handleOf(entries[i]);
+          found(mine.id, entries[i]);
+          names.set(handle.name, entries[i].id);
           yield /** @type {[string, FileSystemHandle]} */ ([handle.name, handle]);
         }
         offset += entries.length;
-        if (page.done || entries.length === 0) return;
+        if (page.done || entries.length === 0) break;
       }
+      note(listed, mine.id, names, 64);
     }
     async *keys() {
       for await (let entry of this.entries()) yield entry[0];
@@ -575,6 +600,7 @@ function main(settings) {
     if (record.kind !== kind) {
       throw failure('TypeMismatchError', JSON.stringify(String(name)) + ' is not a ' + kind + '.');
     }
+    found(mine.id, record);
     return handleOf(record);
   }
   Object.defineProperty(FileSystemDirectoryHandle.prototype, Symbol.asyncIterator, {
@@ -686,7 +712,9 @@ function main(settings) {
         let stat = await ask('stat', { handle: mine.id }).catch(function () {
           return null;
         });
-        if (!stat || stat.size !== written.size) return;
+        if (!stat) return;
+        saw(mine.id, stat);
+        if (stat.size !== written.size) return;
         keep(
           mine.id,
           new File([written], mine.name, {
@@ -816,11 +844,13 @@ function main(settings) {
   });
 
   // Changes made elsewhere (another app, a sync) to what the page observes.
-  // The app can only look, so the page asks it what changed: while the page
-  // is shown, every observeMs, and at once when it is shown again, when the
-  // app looks at the folders it listed as well. A hidden page asks nothing.
+  // The app can only look, so the page asks it how the files it saw are now:
+  // while it is shown, every observeMs, and at once when it is shown again,
+  // when it lists anew the folders it listed as well. A hidden page asks
+  // nothing.
   let observers = new WeakMap();
   let watching = new Map();
+  let watches = 0;
   let timer = null;
   let looking = false;
   let again = false;
@@ -833,54 +863,109 @@ function main(settings) {
     clearTimeout(timer);
     timer = setTimeout(look, now ? 0 : settings.observeMs);
   }
-  function look() {
-    timer = null;
-    looking = true;
-    let folders = again;
-    again = false;
-    askOnce('changes', { watches: Array.from(watching.keys()), folders: folders })
-      .then(tell, function () {})
-      .then(function () {
-        looking = false;
-        soon(false);
-      });
-  }
   document.addEventListener('visibilitychange', function () {
     if (shown()) soon(true);
     else clearTimeout(timer);
   });
-  function unwatch(watch) {
-    let kept = watching.get(watch);
-    if (!kept) return;
-    watching.delete(watch);
-    observers.get(kept.observer).watches.delete(kept.id);
-    ask('unobserve', { watch: watch }).catch(function () {});
+  // The names from the watched entry down to `id`, if the watch takes it in.
+  function under(watch, id) {
+    let path = [];
+    for (let at = id; at !== watch.id; at = parents.get(at).parent) {
+      if (!parents.has(at) || path.length > 64) return null;
+      path.unshift(parents.get(at).name);
+    }
+    return watch.recursive || path.length < 2 ? path : null;
   }
-  function tell(answer) {
-    let batches = new Map();
-    (answer.changes || []).forEach(function (change) {
-      let kept = watching.get(change.watch);
-      if (!kept) return;
-      let changed = kept.root;
-      try {
-        if (change.entry) changed = handleOf(change.entry);
-      } catch {
-        // The watched entry stands for what the app could not name.
-      }
-      let record = Object.freeze({
-        root: kept.root,
-        changedHandle: changed,
-        relativePathComponents: Object.freeze(change.path.map(String)),
-        relativePathMovedFrom: null,
-        type: String(change.type),
-      });
-      if (change.type === 'errored') unwatch(change.watch);
-      let batch = batches.get(kept.observer) || [];
-      batches.set(kept.observer, batch.concat([record]));
+  function recordOf(watch, type, path, changed) {
+    return Object.freeze({
+      root: watch.root,
+      changedHandle: changed || watch.root,
+      relativePathComponents: Object.freeze(path),
+      relativePathMovedFrom: null,
+      type: type,
     });
-    batches.forEach(function (records, observer) {
+  }
+  function handleFor(id) {
+    let up = parents.get(id);
+    return up && handleOf({ id: id, kind: up.kind, name: up.name });
+  }
+  async function look() {
+    timer = null;
+    looking = true;
+    let folders = again;
+    again = false;
+    let live = Array.from(watching.values());
+    let told = [];
+    let tell = function (type, id) {
+      live.forEach(function (watch) {
+        let path = under(watch, id);
+        if (path) told.push([watch, recordOf(watch, type, path, handleFor(id))]);
+      });
+    };
+    let within = function (id) {
+      return live.some(function (watch) {
+        return under(watch, id);
+      });
+    };
+    let files = Array.from(sizes.keys()).reverse().filter(within).slice(0, settings.lookedAt);
+    try {
+      let roots = live.map(function (watch) {
+        return watch.id;
+      });
+      let states = (await askOnce('look', { handles: roots.concat(files) })).states;
+      live.forEach(function (watch, i) {
+        if (states[i] !== null) return;
+        told.push(
+          [watch, recordOf(watch, 'disappeared', [])],
+          [watch, recordOf(watch, 'errored', [])],
+        );
+      });
+      files.forEach(function (id, i) {
+        let now = states[roots.length + i];
+        let was = sizes.get(id);
+        if (now === null) sizes.delete(id);
+        else if (!now || (now[0] === was[0] && now[1] === was[1])) return;
+        else sizes.set(id, now);
+        tell(now ? 'modified' : 'disappeared', id);
+      });
+      // Listed anew: the 8 folders listed last, of 500 entries at most.
+      let dirs = Array.from(listed.keys()).reverse();
+      dirs = folders ? dirs.filter(within).slice(0, 8) : [];
+      for (let id of dirs) {
+        let before = listed.get(id);
+        let folder = handleFor(id) || live.find((watch) => watch.id === id).root;
+        if (before.size > 500) continue;
+        let now = new Set();
+        for await (let entry of /** @type {any} */ (folder).entries()) {
+          now.add(entry[0]);
+          if (!before.has(entry[0])) tell('appeared', records.get(entry[1]).id);
+        }
+        before.forEach(function (kept, name) {
+          if (!now.has(name)) tell('disappeared', kept);
+        });
+      }
+    } catch {
+      // A look that fails tells what it found before it did.
+    }
+    report(told);
+    looking = false;
+    soon(false);
+  }
+  function unwatch(watch) {
+    watching.delete(watch.key);
+    watch.observer.watches.delete(watch.id);
+  }
+  function report(told) {
+    let batches = new Map();
+    told.forEach(function (pair) {
+      let watch = pair[0];
+      if (!watching.has(watch.key)) return;
+      if (pair[1].type === 'errored') unwatch(watch);
+      batches.set(watch.observer, (batches.get(watch.observer) || []).concat([pair[1]]));
+    });
+    batches.forEach(function (batch, observer) {
       try {
-        observers.get(observer).callback.call(observer, records, observer);
+        observer.callback.call(observer.self, batch, observer.self);
       } catch (error) {
         setTimeout(function () {
           throw error;
@@ -892,23 +977,29 @@ function main(settings) {
     constructor(callback) {
       if (typeof callback !== 'function')
         throw new TypeError('FileSystemObserver needs a callback.');
-      observers.set(this, { callback: callback, watches: new Map() });
+      observers.set(this, { callback: callback, self: this, watches: new Map() });
     }
     async observe(handle, options) {
       let mine = observers.get(this);
       if (!mine) throw new TypeError('Illegal invocation');
       let record = own(handle);
-      let answer = await ask('observe', {
-        handle: record.id,
-        recursive: !!(options && options.recursive),
-      });
-      // Observed again, a handle's old watch gives way to the new one.
+      // There, and the page may open it; a file watched is as it is now.
+      let stat = await ask('stat', { handle: record.id });
+      if (record.kind === 'file' && !sizes.has(record.id)) saw(record.id, stat);
       if (mine.watches.has(record.id)) unwatch(mine.watches.get(record.id));
-      mine.watches.set(record.id, answer.watch);
-      watching.set(answer.watch, { observer: this, root: handle, id: record.id });
-      // The app keeps so many; the oldest beyond them has ended.
+      let watch = {
+        key: (watches += 1),
+        observer: mine,
+        root: handle,
+        id: record.id,
+        recursive: !!(options && options.recursive),
+      };
+      mine.watches.set(record.id, watch);
+      watching.set(watch.key, watch);
+      // As many as a look asks about; the oldest past them has ended.
       if (watching.size > settings.watchesKept) {
-        tell({ changes: [{ watch: watching.keys().next().value, type: 'errored', path: [] }] });
+        let oldest = watching.values().next().value;
+        report([[oldest, recordOf(oldest, 'errored', [])]]);
       }
       soon(false);
     }

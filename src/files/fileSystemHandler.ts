@@ -6,7 +6,7 @@
 // they picked. A file is written to a side copy, and the file itself changes
 // only on close.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { inTurn } from '../ui/dialogs';
 import { MIME } from '../page/bridgeMessages';
@@ -19,6 +19,7 @@ import {
 } from './fileSystemErrors';
 import {
   fileSystemAnswer,
+  type EntryState,
   type FileSystemErrorName,
   type FileSystemRequest,
   type FileSystemResults,
@@ -26,7 +27,6 @@ import {
 } from './fileSystemMessages';
 import { readFileSystemRequest, readHello, writtenBytes } from './fileSystemRequests';
 import { MOVE_TEXTS, moveOps, within } from './fileMoves';
-import { fileWatches } from './fileWatches';
 import { randomId, type Handle, type HandleStore } from './handleStore';
 import {
   appendZeros,
@@ -229,16 +229,29 @@ export function fileSystemHandler({
     return false;
   }
 
-  const watches = fileWatches({
-    store,
-    reach,
-    record,
-    rootOpen: (id) => {
-      const root = store.root(id);
-      if (!root || (ios && !root.copy && !store.granted.has(id))) return false;
-      return exists(root.uri, root.kind);
-    },
-  });
+  /**
+   * How an entry is now (see EntryState): a few native calls, none that
+   * lists a folder, and one for each root however many entries are in it.
+   */
+  function stateOf(id: string, open: Map<string, boolean>): EntryState {
+    const handle = store.handle(id);
+    const root = handle && store.root(handle.root);
+    if (!handle || !root) return null;
+    if (!open.has(handle.root)) {
+      const granted = !ios || root.copy || store.granted.has(handle.root);
+      open.set(handle.root, granted && exists(root.uri, root.kind));
+    }
+    if (!open.get(handle.root)) return 0;
+    if (handle.kind === 'directory') return exists(handle.uri, 'directory') ? [0, 0] : null;
+    try {
+      const file = new File(handle.uri);
+      const modified = file.modificationTime ?? 0;
+      const size = file.size ?? 0;
+      return modified || size || file.exists ? [size, modified] : null;
+    } catch {
+      return null;
+    }
+  }
 
   const ops: Omit<{ [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> }, 'hello'> = {
     pick: (request) =>
@@ -432,7 +445,13 @@ export function fileSystemHandler({
     },
 
     ...moveOps({ store, reach, record, writing }),
-    ...watches.ops,
+
+    // Nothing, in the background: the page is hidden then, and asks nothing.
+    look: ({ handles }) => {
+      const open = new Map<string, boolean>();
+      const quiet = AppState.currentState === 'background';
+      return { states: quiet ? [] : handles.map((id) => stateOf(id, open)) };
+    },
   };
 
   /**
@@ -475,9 +494,8 @@ export function fileSystemHandler({
     receive(data: unknown, senderUrl: unknown): boolean {
       const hello = readHello(data, senderUrl, { pageOrigin, key });
       if (hello !== null) {
-        // A new document: the one before it, and all it watched, are done with.
+        // A new document: the one before it is done with.
         token = newToken();
-        watches.reset();
         send(hello, { result: { token } });
         return true;
       }
@@ -502,10 +520,7 @@ export function fileSystemHandler({
       Promise.resolve()
         .then(() => run(request))
         .then(
-          (result) => {
-            watches.saw(request, result);
-            send(id, { result });
-          },
+          (result) => send(id, { result }),
           (error: unknown) => send(id, { error: explain(request, subject, error) }),
         );
       return true;

@@ -73,22 +73,14 @@ export type PageRequest =
   /** The entry moves into `parent` (null: where it is), named `name` (null: as it is). */
   | { op: 'move'; handle: string; parent: string | null; name: string | null }
   | { op: 'remove-self'; handle: string; recursive: boolean }
-  /** A watch on the entry, and with `recursive`, on everything inside it. */
-  | { op: 'observe'; handle: string; recursive: boolean }
-  | { op: 'unobserve'; watch: string }
-  /**
-   * What changed in the watched entries since the page last looked at them;
-   * with `folders`, what came and went in the folders it listed as well.
-   */
-  | { op: 'changes'; watches: string[]; folders: boolean };
+  /** How each entry is now, for the page's FileSystemObserver to tell what changed. */
+  | { op: 'look'; handles: string[] };
 
-/** One change a watch saw; `path` leads from the watched entry to the one that changed. */
-export type FileSystemChange = {
-  watch: string;
-  type: 'appeared' | 'disappeared' | 'modified' | 'errored';
-  path: string[];
-  entry?: HandleRecord;
-};
+/**
+ * How an entry is now: a file's size and modified time ([0, 0] for a
+ * folder), null if it is gone, 0 if the app can't tell (its grant is gone).
+ */
+export type EntryState = [size: number, modified: number] | null | 0;
 
 export type FileSystemOp = FileSystemRequest['op'];
 
@@ -131,9 +123,7 @@ export type FileSystemResults = {
   hello: { token: string };
   move: HandleRecord;
   'remove-self': Record<string, never>;
-  observe: { watch: string };
-  unobserve: Record<string, never>;
-  changes: { changes: FileSystemChange[] };
+  look: { states: EntryState[] };
 };
 
 /** App to page: the answer to request `id`, a result or an error. */

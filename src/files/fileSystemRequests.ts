@@ -84,8 +84,9 @@ const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick' | 'hello'>, Record<
   ...pageFields(),
 };
 
-/** The most watches one `changes` asks about. */
+/** The most watches a document keeps, and the most files one look asks after besides them. */
 export const MAX_WATCHES = 32;
+export const MAX_LOOKED = 64;
 
 /** The rules of what a document asks beyond reads and writes (see PageRequest). */
 function pageFields() {
@@ -93,12 +94,9 @@ function pageFields() {
   return {
     move: { handle: id, parent: or(id), name: or(name) },
     'remove-self': { handle: id, recursive: flag },
-    observe: { handle: id, recursive: flag },
-    unobserve: { watch: id },
-    changes: {
-      watches: (value: unknown) =>
-        Array.isArray(value) && value.length <= MAX_WATCHES && value.every(isId),
-      folders: flag,
+    look: {
+      handles: (value: unknown) =>
+        Array.isArray(value) && value.length <= MAX_WATCHES + MAX_LOOKED && value.every(isId),
     },
   } satisfies Record<string, Record<string, Rule>>;
 }

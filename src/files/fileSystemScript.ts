@@ -4,7 +4,7 @@
 import fileSystem from './fileSystem.page.js';
 import { pageScript } from '../page/pageScripts';
 import { BRIDGE_BOUNDS } from '../page/rateLimit';
-import { MAX_WATCHES } from './fileSystemRequests';
+import { MAX_LOOKED, MAX_WATCHES } from './fileSystemRequests';
 import {
   FILE_SYSTEM_CHUNK_BYTES,
   FILE_SYSTEM_GLOBAL,
@@ -69,6 +69,7 @@ export function fileSystemScript(
     ...kept,
     observeMs,
     watchesKept: MAX_WATCHES,
+    lookedAt: MAX_LOOKED,
     replaceNative: true,
     bounds,
   });
