@@ -800,6 +800,11 @@ async function observing({ observeMs, watchesKept, lookedAt }) {
         one.handle,
     ),
   );
+  // Told once, however many looks follow.
+  const looked = asked().length;
+  await until(() => asked().length > looked + 2);
+  rows['told once'] =
+    seen.filter((one) => one.type === 'modified' && one.path === 'a.txt').length === 1;
   rows['the periodic look lists no folders'] = asked().length > 0 && lists() === listedBefore;
 
   const show = (state) => {
