@@ -111,7 +111,7 @@ it('answers a closed picker with AbortError', async () => {
   });
 });
 
-it('moves an entry in one step of the system, folders with all in them, and removes one by its handle', async () => {
+it('moves a file in one step of the system, and removes a folder by its handle', async () => {
   const { page, root } = await openProjects();
   const child = async (handle: string, name: string, kind = 'file') =>
     (await page.result('child', { handle, name, kind, create: false })).id as string;
@@ -120,22 +120,11 @@ it('moves an entry in one step of the system, folders with all in them, and remo
   const moved = await page.result('move', { handle: main, parent: lib, name: 'app.swift' });
   expect(moved).toMatchObject({ kind: 'file', name: 'app.swift' });
   expect(textOf(`${PROJECTS}lib/app.swift`)).toBe('print("hi")\n');
-  expect(await list(page, root)).toEqual(['lib']);
-  const sources = await page.result('move', { handle: lib, parent: null, name: 'Sources' });
-  expect(await list(page, sources.id)).toEqual(['a.swift', 'app.swift']);
-  expect(
-    fromBase64(
-      (
-        await page.result('read', {
-          handle: await child(sources.id, 'a.swift'),
-          offset: 0,
-          length: 20,
-        })
-      ).data,
-    ),
-  ).toBe('let a = 1\n');
-  await page.result('remove-self', { handle: sources.id, recursive: true });
-  expect(await list(page, root)).toEqual([]);
+  expect(await list(page, lib)).toEqual(['a.swift', 'app.swift']);
+  await page.result('move', { handle: moved.id, parent: root, name: null });
+  expect(await list(page, root)).toEqual(['app.swift', 'lib']);
+  await page.result('remove-self', { handle: lib, recursive: true });
+  expect(await list(page, root)).toEqual(['app.swift']);
 });
 
 it("can't tell how a file is in a folder it may no longer open after a restart", async () => {

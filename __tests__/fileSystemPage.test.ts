@@ -91,41 +91,28 @@ describe('move', () => {
     );
   });
 
-  it('moves a folder with all that is in it, copied first, the original gone once the copy is whole', async () => {
-    const { page, root } = await openProjects();
-    const src = await at(page, root, 'src', 'directory');
-    const moved = await page.result('move', { handle: src, parent: null, name: 'lib' });
-    expect(moved).toMatchObject({ kind: 'directory', name: 'lib' });
-    expect(textOf(stored('Projects/lib/util/strings.ts'))).toBe(PROJECT['src/util/strings.ts']);
-    expect(textOf(stored('Projects/lib/app.ts'))).toBe(PROJECT['src/app.ts']);
-    expect(new Directory(stored('Projects/src')).exists).toBe(false);
-    expect(await textAt(page, await at(page, moved.id, 'util/strings.ts'))).toBe(
-      PROJECT['src/util/strings.ts'],
-    );
-  });
-
   it('leaves the original whole when the copy fails halfway, and takes the half copy away', async () => {
     const { page, root } = await openProjects();
-    const src = await at(page, root, 'src', 'directory');
-    // Room for one file's copy, not for both.
-    storage.capacity = diskUsed() + PROJECT['src/app.ts'].length + 4;
-    const refusal = await page.refusal('move', { handle: src, parent: null, name: 'lib' });
+    const app = await at(page, root, 'src/app.ts');
+    // Room for part of the copy, not all of it.
+    storage.capacity = diskUsed() + 4;
+    const refusal = await page.refusal('move', { handle: app, parent: root, name: null });
     storage.capacity = Infinity;
     expect(refusal.name).toBe('QuotaExceededError');
-    expect(textOf(stored('Projects/src/util/strings.ts'))).toBe(PROJECT['src/util/strings.ts']);
-    expect(new Directory(stored('Projects/lib')).exists).toBe(false);
+    expect(textOf(stored('Projects/src/app.ts'))).toBe(PROJECT['src/app.ts']);
+    expect(new File(stored('Projects/app.ts')).exists).toBe(false);
   });
 
   it.each([
     ['the folder the user picked', async () => null, 'root', MOVE_TEXTS.picked('Projects')],
     [
-      'a folder into itself',
+      "a folder, as Chromium moves none of the user's",
       async (page: Page, root: string) => ({
         handle: await at(page, root, 'src', 'directory'),
-        parent: await at(page, root, 'src/util', 'directory'),
+        parent: await at(page, root, 'docs', 'directory'),
       }),
-      'InvalidModificationError',
-      MOVE_TEXTS.intoItself('src'),
+      'NotSupportedError',
+      MOVE_TEXTS.folder('src'),
     ],
     [
       'a file onto a folder',
@@ -188,14 +175,6 @@ describe('while a file is being written', () => {
       'removing a folder it is in',
       'src/util/strings.ts',
       async (page, root) => ['remove-self', { handle: await folder(page, root), recursive: true }],
-    ],
-    [
-      'moving a folder it is in',
-      'src/util/strings.ts',
-      async (page, root) => [
-        'move',
-        { handle: await folder(page, root), parent: null, name: 'lib' },
-      ],
     ],
   ])('refuses %s with NoModificationAllowedError, until it is closed', async (_, path, asked) => {
     const { page, root } = await openProjects();

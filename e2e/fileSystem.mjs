@@ -217,15 +217,11 @@ function fileSystemStandIn({ type, token: browserKey, global, key }) {
       const folder = parent === null ? parentOf(from) : pathOf(parent);
       const to = `${folder}/${name ?? nameOf(from)}`;
       if (writing(from) || writing(to)) throw fail('NoModificationAllowedError', 'being written');
-      if (inside(from, folder)) throw fail('InvalidModificationError', 'into itself');
+      if (entryOf(from).kind !== 'file') throw fail('NotSupportedError', 'a folder');
       if (to === from) return record(from);
-      if (state.tree[to] && (state.tree[to].kind !== 'file' || entryOf(from).kind !== 'file')) {
-        throw fail('InvalidModificationError', 'taken');
-      }
-      for (const path of Object.keys(state.tree).filter((one) => inside(from, one))) {
-        state.tree[to + path.slice(from.length)] = state.tree[path];
-        delete state.tree[path];
-      }
+      if (state.tree[to]?.kind === 'directory') throw fail('InvalidModificationError', 'taken');
+      state.tree[to] = entryOf(from);
+      delete state.tree[from];
       return record(to);
     },
     'remove-self'({ handle, recursive }) {
@@ -553,8 +549,8 @@ async function movesAndRemovals() {
   await a.move(src, 'b.js');
   rows['onto a file: replaces it, and its handle reads the moved bytes'] =
     read('/proj/src/b.js') === 'alpha\n' && (await text(other)) === 'alpha\n';
-  rows['a folder into itself: InvalidModificationError'] =
-    (await rejection(src.move(src))) === 'DOMException InvalidModificationError';
+  rows["a folder: NotSupportedError, as Chromium moves none of the user's"] =
+    (await rejection(src.move(directory, 'lib'))) === 'DOMException NotSupportedError';
 
   // Being written: neither it nor its folder moves or goes, until closed.
   const writable = await b.createWritable();

@@ -1,14 +1,14 @@
-// A handle's own move() and remove(), as Chromium has them: a file or a
-// folder moves into another folder of the user's, under a new name or its
-// own, and goes, with what is inside it if asked. Nothing moves or goes
-// while the page has a file of it open for writing.
-import { Directory, File, FileMode } from 'expo-file-system';
+// A handle's own move() and remove(), as Chromium has them: a file moves
+// into another folder of the user's, under a new name or its own (Chromium
+// moves no folders of the user's), and a file or folder goes, with what is
+// inside it if asked. Nothing moves or goes while the page has a file of it
+// open for writing.
+import { File, FileMode } from 'expo-file-system';
 
-import { FILE_SYSTEM_TEXTS, FileSystemError } from './fileSystemErrors';
-import type { FileSystemRequest, FileSystemResults, HandleRecord } from './fileSystemMessages';
+import { FILE_SYSTEM_TEXTS as TEXTS, FileSystemError } from './fileSystemErrors';
+import type { FileSystemErrorName, FileSystemRequest, HandleRecord } from './fileSystemMessages';
 import type { Handle, HandleStore, Root } from './handleStore';
 import {
-  aTurn,
   copyInPieces,
   createChild,
   findChild,
@@ -26,24 +26,10 @@ export const MOVE_TEXTS = {
     `${q(name)} is a folder or file you picked: the editor can't move or remove it, only what is inside it.`,
   beingWritten: (name: string) =>
     `${q(name)} is being saved, so it can't be moved, replaced or removed until the save is done.`,
-  intoItself: (name: string) => `${q(name)} can't be moved into itself.`,
+  folder: (name: string) =>
+    `${q(name)} is a folder: the editor can move files, and a folder only by its files.`,
   taken: (name: string) => `There is already a ${q(name)} there.`,
 };
-const TEXTS = { ...FILE_SYSTEM_TEXTS, ...MOVE_TEXTS };
-
-type Reached = { handle: Handle; root: Root; name: string };
-
-/** What the handler lends these ops: its store, and how it reaches a handle. */
-export type MoveContext = {
-  store: HandleStore;
-  reach: (id: string, kind?: 'file' | 'directory') => Reached;
-  record: (id: string) => HandleRecord;
-  /** Whether the page has a stream open on the entry at `path` in `root`, or on one inside it. */
-  writing: (root: string, path: string[], uri: string) => boolean;
-};
-
-const fail = (name: 'InvalidModificationError' | 'NoModificationAllowedError', message: string) =>
-  new FileSystemError(name, message);
 
 /** Whether `inner` is `outer` or inside it, by their names from the same root. */
 export const within = (outer: Handle, inner: Handle) =>
@@ -51,123 +37,90 @@ export const within = (outer: Handle, inner: Handle) =>
   inner.path.length >= outer.path.length &&
   outer.path.every((name, i) => inner.path[i] === name);
 
-/** The folder the entry sits in, found from its root a name at a time. */
-function parentOf(handle: Handle, root: Root): Entry {
-  let at: Entry = { name: root.name, kind: 'directory', uri: root.uri };
-  for (const name of handle.path.slice(0, -1)) {
-    const next = findChild(at.uri, name);
-    if (!next || next.kind !== 'directory')
-      throw new FileSystemError('NotFoundError', TEXTS.gone(name));
-    at = next;
-  }
-  return at;
-}
-
 /**
- * A copy of `from` made in the folder at `folderUri` as `name`, into
- * `replace` where a file of that name is there already. A storage provider
- * that would make another name instead ("name (1)") makes nothing.
+ * Moves the file `from` into the folder at `folderUri` as `name`, over
+ * `replace`, a file of that name there already. A `file://` file (iOS)
+ * moves in one step of the system's. A storage provider's own move and
+ * rename are out of the library's reach on Android, so there the file is
+ * copied, and the original goes once the copy is whole; a copy cut short
+ * goes, and so does one that a provider would make under another name
+ * ("name (1)").
  */
-async function copyEntry(from: Entry, folderUri: string, name: string, replace: Entry | null) {
-  const made = replace ?? createChild(folderUri, name, from.kind);
-  if (made.name !== name) {
-    removeEntry(made.uri, made.kind);
-    throw fail('NoModificationAllowedError', TEXTS.refused(name));
+async function moveFile(from: string, folderUri: string, name: string, replace: Entry | null) {
+  if (from.startsWith('file:')) {
+    const file = new File(from);
+    await file.move(new File(folderUri, name), { overwrite: replace !== null });
+    return file.uri;
   }
+  const copy = replace ?? createChild(folderUri, name, 'file');
   try {
-    if (from.kind === 'file') {
-      await copyInPieces(new File(from.uri), new File(made.uri), FileMode.Truncate);
-    } else {
-      for (const child of listEntries(from.uri)) {
-        await copyEntry(child, made.uri, child.name, null);
-        await aTurn();
-      }
+    if (copy.name !== name) {
+      throw new FileSystemError('NoModificationAllowedError', TEXTS.refused(name));
     }
+    await copyInPieces(new File(from), new File(copy.uri), FileMode.Truncate);
   } catch (error) {
-    // A copy cut short goes; the original is still there, as it was.
-    if (!replace) removeEntry(made.uri, made.kind);
+    if (!replace) removeEntry(copy.uri, 'file');
     throw error;
   }
-  return made;
+  removeEntry(from, 'file');
+  return copy.uri;
 }
 
-/**
- * Moves `from`, in the folder at `fromFolder`, into the folder at
- * `folderUri` as `name`. A `file://` entry (iOS) moves in a step of the
- * system's (a folder in two: there, then its name). A storage provider's own move and
- * rename are out of the library's reach on Android, so there the entry is
- * copied, and the original goes once the copy is whole.
- */
-async function moveEntry(
-  from: Entry,
-  fromFolder: string,
-  folderUri: string,
-  name: string,
-  replace: Entry | null,
+type Reached = { handle: Handle; root: Root; name: string };
+type Asked<Op> = Extract<FileSystemRequest, { op: Op }>;
+
+/** The page's move and remove-self, over the handler's store and its ways to reach a handle. */
+export function moveOps(
+  store: HandleStore,
+  reach: (id: string, kind?: 'file' | 'directory') => Reached,
+  record: (id: string) => HandleRecord,
+  /** Whether the page has a stream open on the entry at `path` in `root`, or on one inside it. */
+  writing: (root: string, path: string[], uri: string) => boolean,
 ) {
-  if (from.uri.startsWith('file:') && from.kind === 'file') {
-    const source = new File(from.uri);
-    await source.move(new File(folderUri, name), { overwrite: replace !== null });
-    return { name, kind: from.kind, uri: source.uri };
-  }
-  if (from.uri.startsWith('file:')) {
-    // A folder moves into another as it is named, then takes its new name.
-    const source = new Directory(from.uri);
-    if (!sameUri(fromFolder, folderUri)) await source.move(new Directory(folderUri));
-    if (name !== from.name) source.rename(name);
-    return { name, kind: from.kind, uri: source.uri };
-  }
-  const made = await copyEntry(from, folderUri, name, replace);
-  removeEntry(from.uri, from.kind);
-  return made;
-}
-
-type Ops = {
-  [Op in 'move' | 'remove-self']: (
-    request: Extract<FileSystemRequest, { op: Op }>,
-  ) => Promise<FileSystemResults[Op]>;
-};
-
-export function moveOps({ store, reach, record, writing }: MoveContext): Ops {
-  /** The entry, if it is one the page may move or remove: not a root the user picked, not being written. */
+  const refuse = (name: FileSystemErrorName, text: string) => {
+    throw new FileSystemError(name, text);
+  };
+  /** The entry and the folder it is in, if the page may move or remove it. */
   function movable(id: string) {
-    const found = reach(id);
-    const { handle, root, name } = found;
-    if (handle.path.length === 0) throw fail('NoModificationAllowedError', TEXTS.picked(name));
+    const { handle, root, name } = reach(id);
+    if (handle.path.length === 0) refuse('NoModificationAllowedError', MOVE_TEXTS.picked(name));
     if (writing(handle.root, handle.path, handle.uri)) {
-      throw fail('NoModificationAllowedError', TEXTS.beingWritten(name));
+      refuse('NoModificationAllowedError', MOVE_TEXTS.beingWritten(name));
     }
-    return { ...found, parent: parentOf(handle, root) };
+    // Found from the root, a name at a time.
+    let folder = root.uri;
+    for (const step of handle.path.slice(0, -1)) {
+      const next = findChild(folder, step);
+      if (next?.kind !== 'directory') throw new FileSystemError('NotFoundError', TEXTS.gone(step));
+      folder = next.uri;
+    }
+    return { handle, name, folder };
   }
 
   return {
-    move: async ({ handle: id, parent, name: asked }) => {
-      const { handle, name, parent: from } = movable(id);
-      const into = parent === null ? null : reach(parent, 'directory');
-      const folder = into?.handle ?? { ...handle, path: handle.path.slice(0, -1), uri: from.uri };
-      const folderUri = into ? into.handle.uri : from.uri;
+    move: async ({ handle: id, parent, name: asked }: Asked<'move'>) => {
+      const { handle, name, folder } = movable(id);
+      if (handle.kind === 'directory') refuse('NotSupportedError', MOVE_TEXTS.folder(name));
+      const into = parent === null ? null : reach(parent, 'directory').handle;
+      const at = into ?? { ...handle, path: handle.path.slice(0, -1) };
+      const folderUri = into?.uri ?? folder;
       const newName = asked ?? name;
-      const path = [...folder.path, newName];
-      if (handle.kind === 'directory' && within(handle, folder)) {
-        throw fail('InvalidModificationError', TEXTS.intoItself(name));
-      }
+      const path = [...at.path, newName];
       const there = findChild(folderUri, newName);
       if (there && sameUri(there.uri, handle.uri)) return record(id);
-      if (there && (there.kind === 'directory' || handle.kind === 'directory')) {
-        throw fail('InvalidModificationError', TEXTS.taken(newName));
+      if (there?.kind === 'directory')
+        refuse('InvalidModificationError', MOVE_TEXTS.taken(newName));
+      if (there && writing(at.root, path, there.uri)) {
+        refuse('NoModificationAllowedError', MOVE_TEXTS.beingWritten(newName));
       }
-      if (there && writing(folder.root, path, there.uri)) {
-        throw fail('NoModificationAllowedError', TEXTS.beingWritten(newName));
-      }
-      const self: Entry = { name, kind: handle.kind, uri: handle.uri };
-      const moved = await moveEntry(self, from.uri, folderUri, newName, there);
-      return record(store.entry(folder.root, path, handle.kind, moved.uri));
+      const uri = await moveFile(handle.uri, folderUri, newName, there);
+      return record(store.entry(at.root, path, 'file', uri));
     },
 
-    'remove-self': async ({ handle: id, recursive }) => {
+    'remove-self': ({ handle: id, recursive }: Asked<'remove-self'>) => {
       const { handle, name } = movable(id);
       if (handle.kind === 'directory' && !recursive && listEntries(handle.uri).length > 0) {
-        throw fail('InvalidModificationError', TEXTS.notEmpty(name));
+        refuse('InvalidModificationError', TEXTS.notEmpty(name));
       }
       removeEntry(handle.uri, handle.kind);
       return {};

@@ -387,11 +387,10 @@ function main(settings) {
     // name; anything else, alone, is the new name.
     async move(destination, newName) {
       let mine = own(this);
-      if (arguments.length === 0) throw new TypeError('move() needs a folder or a name.');
       let folder = records.get(destination);
       let into = folder && folder.kind === 'directory' ? folder.id : null;
-      if (arguments.length > 1 && into === null) {
-        throw new TypeError('move() takes a folder, then a name.');
+      if (!arguments.length || (arguments.length > 1 && into === null)) {
+        throw new TypeError('move() takes a name, a folder, or both.');
       }
       let name = into === null ? destination : newName;
       let moved = await ask('move', {
@@ -863,7 +862,7 @@ function main(settings) {
     clearTimeout(timer);
     timer = setTimeout(look, now ? 0 : settings.observeMs);
   }
-  document.addEventListener('visibilitychange', function () {
+  document.addEventListener('visibilitychange', () => {
     if (shown()) soon(true);
     else clearTimeout(timer);
   });
@@ -896,31 +895,31 @@ function main(settings) {
     again = false;
     let live = Array.from(watching.values());
     let told = [];
-    let tell = function (type, id) {
-      live.forEach(function (watch) {
+    let tell = (type, id) => {
+      live.forEach((watch) => {
         let path = under(watch, id);
         if (path) told.push([watch, recordOf(watch, type, path, handleFor(id))]);
       });
     };
-    let within = function (id) {
-      return live.some(function (watch) {
+    let within = (id) => {
+      return live.some((watch) => {
         return under(watch, id);
       });
     };
     let files = Array.from(sizes.keys()).reverse().filter(within).slice(0, settings.lookedAt);
     try {
-      let roots = live.map(function (watch) {
+      let roots = live.map((watch) => {
         return watch.id;
       });
       let states = (await askOnce('look', { handles: roots.concat(files) })).states;
-      live.forEach(function (watch, i) {
+      live.forEach((watch, i) => {
         if (states[i] !== null) return;
         told.push(
           [watch, recordOf(watch, 'disappeared', [])],
           [watch, recordOf(watch, 'errored', [])],
         );
       });
-      files.forEach(function (id, i) {
+      files.forEach((id, i) => {
         let now = states[roots.length + i];
         let was = sizes.get(id);
         if (now === null) sizes.delete(id);
@@ -940,7 +939,7 @@ function main(settings) {
           now.add(entry[0]);
           if (!before.has(entry[0])) tell('appeared', records.get(entry[1]).id);
         }
-        before.forEach(function (kept, name) {
+        before.forEach((kept, name) => {
           if (!now.has(name)) tell('disappeared', kept);
         });
       }
@@ -957,17 +956,17 @@ function main(settings) {
   }
   function report(told) {
     let batches = new Map();
-    told.forEach(function (pair) {
+    told.forEach((pair) => {
       let watch = pair[0];
       if (!watching.has(watch.key)) return;
       if (pair[1].type === 'errored') unwatch(watch);
       batches.set(watch.observer, (batches.get(watch.observer) || []).concat([pair[1]]));
     });
-    batches.forEach(function (batch, observer) {
+    batches.forEach((batch, observer) => {
       try {
         observer.callback.call(observer.self, batch, observer.self);
       } catch (error) {
-        setTimeout(function () {
+        setTimeout(() => {
           throw error;
         });
       }
@@ -975,8 +974,7 @@ function main(settings) {
   }
   class FileSystemObserver {
     constructor(callback) {
-      if (typeof callback !== 'function')
-        throw new TypeError('FileSystemObserver needs a callback.');
+      if (typeof callback !== 'function') throw new TypeError('Not a function.');
       observers.set(this, { callback: callback, self: this, watches: new Map() });
     }
     async observe(handle, options) {

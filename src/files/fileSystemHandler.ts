@@ -25,7 +25,7 @@ import {
   type FileSystemResults,
   type HandleRecord,
 } from './fileSystemMessages';
-import { readFileSystemRequest, readHello, writtenBytes } from './fileSystemRequests';
+import { readFileSystemRequest, writtenBytes } from './fileSystemRequests';
 import { MOVE_TEXTS, moveOps, within } from './fileMoves';
 import { randomId, type Handle, type HandleStore } from './handleStore';
 import {
@@ -444,7 +444,7 @@ export function fileSystemHandler({
       return {};
     },
 
-    ...moveOps({ store, reach, record, writing }),
+    ...moveOps(store, reach, record, writing),
 
     // Nothing, in the background: the page is hidden then, and asks nothing.
     look: ({ handles }) => {
@@ -492,20 +492,19 @@ export function fileSystemHandler({
      * browser's, which is then answered; false for anything else.
      */
     receive(data: unknown, senderUrl: unknown): boolean {
-      const hello = readHello(data, senderUrl, { pageOrigin, key });
-      if (hello !== null) {
-        // A new document: the one before it is done with.
-        token = newToken();
-        send(hello, { result: { token } });
-        return true;
-      }
-      const read = readFileSystemRequest(data, senderUrl, { pageOrigin, token });
+      const read = readFileSystemRequest(data, senderUrl, { pageOrigin, token, key });
       if (!read) return false;
       if ('error' in read) {
         send(read.id, { error: fail(read.error.name, read.error.message) });
         return true;
       }
       const { id, request } = read;
+      if (request.op === 'hello') {
+        // A new document: the one before it is done with.
+        token = newToken();
+        send(id, { result: { token } });
+        return true;
+      }
       const run = ops[request.op as keyof typeof ops] as (
         request: FileSystemRequest,
       ) => Result<keyof FileSystemResults>;

@@ -98,6 +98,7 @@ export type FileSystemErrorName =
   | 'TypeMismatchError'
   | 'InvalidModificationError'
   | 'NoModificationAllowedError'
+  | 'NotSupportedError'
   | 'QuotaExceededError'
   | 'SecurityError'
   /** A file the platform would not read from (added by the app's side). */

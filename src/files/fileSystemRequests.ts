@@ -146,43 +146,30 @@ function checked(fields: Record<string, unknown>): FileSystemRequest | string {
 
 /**
  * Reads one file system request from the bridge. Null, and no answer, for
- * anything that is not a request of ours with this browser's `token` from
- * `pageOrigin`; a request of ours that fails its checks is refused with a
- * TypeError, so the page's promise never waits for nothing.
+ * anything that is not a request of ours from `pageOrigin` with the newest
+ * document's `token` (or a hello with the browser's `key`); a request of
+ * ours that fails its checks is refused with a TypeError, so the page's
+ * promise never waits for nothing.
  */
 export function readFileSystemRequest(
   data: unknown,
   senderUrl: unknown,
-  { pageOrigin, token }: { pageOrigin: string; token: string },
+  { pageOrigin, token, key }: { pageOrigin: string; token: string; key: string },
 ): ReadRequest | RefusedRequest | null {
   const fields = bridgeObject(data, LONGEST_MESSAGE);
   if (!fields || fields.type !== FILE_SYSTEM_MESSAGE) return null;
   if (originOf(senderUrl) !== pageOrigin || !pageOrigin) return null;
-  if (typeof fields.token !== 'string' || !token || fields.token !== token) return null;
+  // A hello carries the browser's key, to trade for the document's secret; the rest, that secret.
+  const hello = fields.op === 'hello';
+  const [sent, expected] = hello ? [fields.key, key] : [fields.token, token];
+  if (typeof sent !== 'string' || !expected || sent !== expected) return null;
   const { id } = fields;
   if (!isCount(id, Number.MAX_SAFE_INTEGER)) return null;
+  if (hello) return { id, request: { op: 'hello', key } };
   const request = checked(fields);
   if (typeof request === 'string') return { id, error: { name: 'TypeError', message: request } };
   return { id, request };
 }
-
-/**
- * Reads a document's first word to the app, which trades the browser's
- * `key` for the document's own secret: its number, or null for anything
- * else, from any other origin, or with any other key (answered with nothing).
- */
-export function readHello(
-  data: unknown,
-  senderUrl: unknown,
-  { pageOrigin, key }: { pageOrigin: string; key: string },
-): number | null {
-  const fields = bridgeObject(data, LONGEST_HELLO);
-  if (!fields || fields.type !== FILE_SYSTEM_MESSAGE || fields.op !== 'hello') return null;
-  if (originOf(senderUrl) !== pageOrigin || !pageOrigin) return null;
-  if (typeof fields.key !== 'string' || !key || fields.key !== key) return null;
-  return isCount(fields.id, Number.MAX_SAFE_INTEGER) ? fields.id : null;
-}
-const LONGEST_HELLO = 1024;
 
 /** The bytes of a write's base64, or null unless it is strict base64 of at most a chunk. */
 export function writtenBytes(data: string): Uint8Array | null {
