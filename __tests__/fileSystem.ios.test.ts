@@ -133,3 +133,53 @@ it('answers a closed picker with AbortError', async () => {
     message: TEXTS.cancelled,
   });
 });
+
+it('moves a file in one step of the system, and removes a folder by its handle', async () => {
+  const { page, root } = await openProjects();
+  const child = async (handle: string, name: string, kind = 'file') =>
+    (await page.result('child', { handle, name, kind, create: false })).id as string;
+  const main = await child(root, 'main.swift');
+  const lib = await child(root, 'lib', 'directory');
+  const moved = await page.result('move', { handle: main, parent: lib, name: 'app.swift' });
+  expect(moved).toMatchObject({ kind: 'file', name: 'app.swift' });
+  expect(textOf(`${PROJECTS}lib/app.swift`)).toBe('print("hi")\n');
+  expect(await list(page, lib)).toEqual(['a.swift', 'app.swift']);
+  await page.result('move', { handle: moved.id, parent: root, name: null });
+  expect(await list(page, root)).toEqual(['app.swift', 'lib']);
+  await page.result('remove-self', { handle: lib, recursive: true });
+  expect(await list(page, root)).toEqual(['app.swift']);
+});
+
+it("can't tell how a file is in a folder it may no longer open after a restart", async () => {
+  const { page: before, root } = await openProjects();
+  const main = (
+    await before.result('child', { handle: root, name: 'main.swift', kind: 'file', create: false })
+  ).id;
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  const page = editorPage({ store: openHandleStore(), token: 'e'.repeat(64) });
+  expect(await page.result('look', { handles: [root, main] })).toEqual({ states: [0, 0] });
+  storage.picks.push(PROJECTS);
+  const asked = page.ask('permission', {
+    handle: root,
+    mode: 'readwrite',
+    request: true,
+    gesture: Date.now(),
+  });
+  // The first ask about a folder lost is the app's own question.
+  let told;
+  while (!(told = boundary.dialogs.find((dialog) => dialog.showing))) {
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+  }
+  told.press(TEXTS.pickAgainButton);
+  expect(await asked).toMatchObject({ ok: true, result: { state: 'granted' } });
+  expect(await page.result('look', { handles: [root, main] })).toEqual({
+    states: [
+      [0, 0],
+      ['print("hi")\n'.length, expect.any(Number)],
+    ],
+  });
+});

@@ -308,9 +308,19 @@ describe('only what the user picked, only for this browser', () => {
     ['another origin', { url: 'https://evil.example/' }],
     ['no secret', { sent: null }],
     ['a wrong secret', { sent: 'f'.repeat(64) }],
+    ['the key itself', { sent: TOKEN }],
   ])('answers nothing from %s', async (_, from) => {
     const { page, root } = await openProjects();
     expect(await page.ask('list', { handle: root, offset: 0, limit: 10 }, from)).toBeUndefined();
+  });
+
+  it.each([
+    ['another origin', { url: 'https://evil.example/', key: TOKEN }],
+    ['a wrong key', { key: 'f'.repeat(64) }],
+    ['no key', {}],
+  ])('gives no secret for a hello from %s', async (_, from) => {
+    const page = editorPage();
+    expect(await page.ask('hello', {}, { sent: null, ...from })).toBeUndefined();
   });
 
   it('answers a guessed id, or a stream taken for a handle, with NotFoundError', async () => {
@@ -353,15 +363,14 @@ describe('only what the user picked, only for this browser', () => {
 });
 
 describe("the editor's browser", () => {
-  it('answers requests that carry the secret of its page script, and no others', async () => {
+  it("answers the secret of the page script's document, and no other, nor an earlier document's", async () => {
     await openEditor();
     const [editor] = [...boundary.browsers];
     const script = editor!.props.injectedJavaScriptBeforeContentLoaded as string;
-    const token = /"token":"([0-9a-f]{64})"/.exec(script)?.[1];
-    expect(token).toBeDefined();
-    expect(token).not.toBe(TOKEN);
+    const key = /"key":"([0-9a-f]{64})"/.exec(script)?.[1];
+    expect(key).toBeDefined();
+    expect(key).not.toBe(TOKEN);
 
-    storage.picks.push(tree('Projects'));
     const post = (data: object, url = `${deployment.editorUrl}`) =>
       act(async () => {
         emit(editor!, 'onMessage', {
@@ -369,25 +378,42 @@ describe("the editor's browser", () => {
           data: JSON.stringify({ type: FILE_SYSTEM_MESSAGE, ...data }),
         });
       });
-    await post({ id: 7, token, op: 'pick', mode: 'directory', gesture: Date.now() });
-    await post({
-      id: 8,
-      token: 'a'.repeat(64),
-      op: 'pick',
-      mode: 'directory',
-      gesture: Date.now(),
-    });
-    for (let turn = 0; turn < 10; turn++) await settle();
-    const heard: FileSystemAnswer[] = [];
-    for (const [name, injected] of editor!.commands) {
-      if (name === 'injectJavaScript') runInPage(injected as string, heard);
-    }
-    expect(heard).toEqual([
+    const answers = async () => {
+      for (let turn = 0; turn < 10; turn++) await settle();
+      const heard: FileSystemAnswer[] = [];
+      for (const [name, injected] of editor!.commands) {
+        if (name === 'injectJavaScript') runInPage(injected as string, heard);
+      }
+      return heard;
+    };
+    // A hello with the wrong key, or from another origin, gets nothing.
+    await post({ id: 1, op: 'hello', key: 'a'.repeat(64) });
+    await post({ id: 2, op: 'hello', key }, 'https://evil.example/');
+    await post({ id: 3, op: 'hello', key });
+    await post({ id: 4, op: 'hello', key });
+    const [first, second] = await answers();
+    expect([first?.id, second?.id]).toEqual([3, 4]);
+    const tokens = [first, second].map(
+      (one) => (one as { result: { token: string } }).result.token,
+    );
+    expect(tokens[0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(tokens[1]).not.toBe(tokens[0]);
+
+    storage.picks.push(tree('Projects'));
+    await post({ id: 7, token: tokens[1], op: 'pick', mode: 'directory', gesture: Date.now() });
+    await post({ id: 8, token: tokens[0], op: 'pick', mode: 'directory', gesture: Date.now() });
+    await post({ id: 9, token: key, op: 'pick', mode: 'directory', gesture: Date.now() });
+    expect((await answers()).slice(2)).toEqual([
       {
         id: 7,
         ok: true,
         result: { handles: [{ id: expect.any(String), kind: 'directory', name: 'Projects' }] },
       },
     ]);
+    // The answer's script hands nothing to a page of another origin on top by then.
+    const injected = editor!.commands.filter(([name]) => name === 'injectJavaScript');
+    const stolen: FileSystemAnswer[] = [];
+    for (const [, text] of injected) runInPage(text as string, stolen, 'https://evil.example');
+    expect(stolen).toEqual([]);
   });
 });

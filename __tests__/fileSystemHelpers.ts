@@ -17,39 +17,55 @@ import { deployment } from '../src/config/deployment';
 import { EDITOR_ORIGIN } from '../src/page/pageBridge';
 
 export const EDITOR_PAGE = `${deployment.editorUrl}?folder=1`;
+/** The browser's key, as the app bakes it into the page script. */
 export const TOKEN = 'c0ffee'.repeat(10);
 
 const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
 
-/** Runs an injected answer script as the page would, with the page's side listening. */
-export function runInPage(script: string, heard: FileSystemAnswer[]) {
+/**
+ * Runs an injected answer script as the page would, with the page's side
+ * listening: in a page of the editor's origin unless told another.
+ */
+export function runInPage(script: string, heard: FileSystemAnswer[], origin = EDITOR_ORIGIN) {
   const window = {
     [FILE_SYSTEM_GLOBAL]: { answer: (answer: FileSystemAnswer) => heard.push(answer) },
   };
-  new Function('window', script)(window);
+  new Function('window', 'location', script)(window, { origin });
 }
 
 /**
  * One editor browser's handler over `store` (the app's, as the last run
- * left it, unless given). `ask` posts a request and waits for its answer,
- * letting the app's turns between pieces of work run.
+ * left it, unless given), with `token` its key. `ask` posts a request and
+ * waits for its answer, letting the app's turns between pieces of work run;
+ * the first one is the document's hello, which gets the secret the rest
+ * carry. `hello` starts a new document.
  */
 export function editorPage({ store = openHandleStore(), token = TOKEN } = {}) {
   const heard: FileSystemAnswer[] = [];
   const handler = fileSystemHandler({
-    token,
+    key: token,
     store,
     pageOrigin: EDITOR_ORIGIN,
     inject: (script) => runInPage(script, heard),
   });
   let next = 0;
+  let secret: string | null = null;
+
+  async function hello() {
+    const answer = await ask('hello', {}, { sent: null, key: token });
+    if (!answer?.ok) throw new Error(`no hello: ${JSON.stringify(answer)}`);
+    secret = (answer.result as { token: string }).token;
+    return secret;
+  }
 
   async function ask(
     op: FileSystemOp,
     args: Record<string, unknown> = {},
-    /** `sent`: the secret the request carries; null for none. */
-    { url = EDITOR_PAGE, sent = token }: { url?: string; sent?: string | null } = {},
+    /** `sent`: the secret the request carries (the document's, unless given); null for none. */
+    { url = EDITOR_PAGE, sent, key }: { url?: string; sent?: string | null; key?: string } = {},
   ): Promise<FileSystemAnswer | undefined> {
+    if (sent === undefined && secret === null && op !== 'hello') await hello();
+    const carried = sent === undefined ? secret : sent;
     const id = ++next;
     // A pick comes from a tap, as the page sends one only then, unless a test says otherwise.
     const tapped = op === 'pick' && !('gesture' in args) ? { gesture: Date.now() } : {};
@@ -57,7 +73,8 @@ export function editorPage({ store = openHandleStore(), token = TOKEN } = {}) {
       JSON.stringify({
         type: FILE_SYSTEM_MESSAGE,
         id,
-        ...(sent === null ? {} : { token: sent }),
+        ...(carried === null ? {} : { token: carried }),
+        ...(key === undefined ? {} : { key }),
         op,
         ...tapped,
         ...args,
@@ -88,7 +105,7 @@ export function editorPage({ store = openHandleStore(), token = TOKEN } = {}) {
     return answer.error;
   }
 
-  return { ask, result, refusal, heard, store: store as HandleStore };
+  return { ask, result, refusal, hello, heard, store: store as HandleStore };
 }
 
 /** Puts files (path to text) under `root`, an address jest-expo keeps bytes at. */

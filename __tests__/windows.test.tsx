@@ -13,6 +13,7 @@ import { fileSystemScript } from '../src/files/fileSystemScript';
 import { EDITOR_SCRIPT } from '../src/editor/editorScript';
 import { KEYS_SCRIPT } from '../src/keys/keysScript';
 import { BRIDGE_BOUNDS } from '../src/page/rateLimit';
+import { EDITOR_ORIGIN } from '../src/page/pageBridge';
 import { advance, browserEvent, fire, openEditor, pageLoaded, settle, titleBars } from './helpers';
 
 const SIGN_IN = 'https://github.com/login/oauth/authorize?client_id=x';
@@ -148,12 +149,12 @@ describe('a new window', () => {
     // The scripts the browser tests run for each kind, where they set the
     // zoom, hand over files and, in a window only, report window.close().
     expect(windowScript).toBe(WINDOW_SCRIPT);
-    // The editor's ends in the user's own files' script, with this browser's secret.
-    const token = /"token":"([0-9a-f]{64})"/.exec(editorScript as string)?.[1] ?? '';
-    expect(editorScript).toBe(`${EDITOR_SCRIPT}\n${fileSystemScript(token)}`);
+    // The editor's ends in the user's own files' script, with this browser's key.
+    const key = /"key":"([0-9a-f]{64})"/.exec(editorScript as string)?.[1] ?? '';
+    expect(editorScript).toBe(`${EDITOR_SCRIPT}\n${fileSystemScript(key, EDITOR_ORIGIN)}`);
     // The keys row and the user's own files are the editor's alone.
     expect(windowScript).not.toContain(KEYS_SCRIPT);
-    expect(windowScript).not.toContain('"token"');
+    expect(windowScript).not.toContain('"key"');
   });
 
   it.each([

@@ -1,9 +1,14 @@
 // The page's side of the user's files, beside Chromium's own File System
 // Access API on the same fixture: listing a folder of 2,000 entries, reading
-// and writing a 5 MB file, and Save As of a new 5 MB file (with the 67 types
-// VS Code passes), each for its time and the most JS heap it took above what
-// the page held before. Then VS Code for the web itself, reloaded without
-// the folder's grant: how many pickers it gets the app to show before a tap.
+// and writing a 5 MB file, each for its time and the most JS heap it took
+// above what the page held before; a 5 MB file as VS Code opens it (two asks
+// for its File at once, one of them for its bytes) and saves it (a write,
+// then its File again for its size and time), with how many of its bytes
+// each time crossed from the app: each byte read is one the app read from
+// the phone's storage and turned into base64 on its own thread; and Save As
+// of a new 5 MB file (with the 67 types VS Code passes). Then VS Code for
+// the web itself, reloaded without the folder's grant: how many pickers it
+// gets the app to show before a tap.
 //
 //   npm run bench:files -- [--runs 5]
 //
@@ -48,6 +53,12 @@ if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole n
 
 /** The app, as far as these measures need it: the fixture ready, answers a tick later. */
 function benchApp({ type, global, entries, bigBytes, chunkBytes }) {
+  // The files the measures change: the big one another app may have touched
+  // since (a new time), the one each save writes.
+  const times = { 'bench/big.bin': 1, 'bench/out.bin': 1 };
+  const sizes = { 'bench/big.bin': bigBytes, 'bench/out.bin': 0 };
+  window.__touch = () => (times['bench/big.bin'] += 1);
+  window.__readBytes = 0;
   const encode = (bytes) => {
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -74,22 +85,49 @@ function benchApp({ type, global, entries, bigBytes, chunkBytes }) {
         .map((name) => record(`bench/list/${name}`, 'file')),
       done: offset + limit >= names.length,
     }),
-    stat: () => ({ size: bigBytes, lastModified: 1, type: '' }),
-    read: ({ offset }) => ({ data: chunks[offset / chunkBytes] }),
-    'open-writable': () => ({ stream: 's' }),
-    write: () => ({}),
-    close: () => ({}),
+    stat: ({ handle }) => ({
+      size: sizes[handle] ?? 0,
+      lastModified: times[handle] ?? 1,
+      type: '',
+    }),
+    read: ({ offset }) => {
+      const data = chunks[offset / chunkBytes];
+      window.__readBytes += (data.length / 4) * 3;
+      return { data };
+    },
+    'open-writable': ({ handle }) => ({ stream: handle }),
+    write: ({ stream, position }) => {
+      sizes[stream] = Math.max(sizes[stream], position + window.__lastWrite);
+      return {};
+    },
+    close: ({ stream }) => {
+      times[stream] += 1;
+      return {};
+    },
+    hello: () => ({ token: 'bench-document' }),
   };
   window.__written = 0;
   window.ReactNativeWebView = {
     postMessage(data) {
       // A write's bytes are the app's to read, on its own thread: only its
-      // tail, which names it, is read here.
+      // ends, which name it, are read here.
       let message;
       if (data.length > 4096) {
+        const head = data.slice(0, 300);
         const tail = data.slice(-300);
-        message = { id: Number(/"id":(\d+)/.exec(tail)[1]), op: /"op":"([^"]+)"/.exec(tail)[1] };
+        const field = (text, name) => new RegExp(`"${name}":"?([^",}]+)`).exec(text)[1];
+        message = {
+          id: Number(field(tail, 'id')),
+          op: field(tail, 'op'),
+          stream: field(head, 'stream'),
+          position: Number(field(head, 'position')),
+        };
         window.__written += data.length;
+        // The bytes a piece carries, from its base64's length.
+        const from = data.indexOf('"data":"') + 8;
+        const to = data.indexOf('"', from);
+        const padding = data[to - 1] === '=' ? (data[to - 2] === '=' ? 2 : 1) : 0;
+        window.__lastWrite = ((to - from) / 4) * 3 - padding;
       } else {
         message = JSON.parse(data);
       }
@@ -130,6 +168,13 @@ async function nativeFixture({ entries, bigBytes }) {
 async function step({ which, what, bigBytes }) {
   const root =
     which === 'native' ? await navigator.storage.getDirectory() : await showDirectoryPicker();
+  // Changed since, as far as the page can tell: nothing it kept will do.
+  if (what === 'read' || what === 'open') window.__touch?.();
+  const check = (file, bytes) => {
+    if (file.size !== bigBytes || (bytes && bytes[bigBytes - 1] !== ((bigBytes - 1) * 31) % 256)) {
+      throw new Error('read the wrong bytes');
+    }
+  };
   const started = performance.now();
   if (what === 'list') {
     let count = 0;
@@ -138,15 +183,26 @@ async function step({ which, what, bigBytes }) {
     if (count !== 2000) throw new Error(`listed ${count}`);
   } else if (what === 'read') {
     const file = await (await root.getFileHandle('big.bin')).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (bytes.length !== bigBytes || bytes[bigBytes - 1] !== ((bigBytes - 1) * 31) % 256) {
-      throw new Error('read the wrong bytes');
-    }
+    check(file, new Uint8Array(await file.arrayBuffer()));
+  } else if (what === 'open') {
+    // VS Code asks for the File's size and time and for its bytes at once.
+    const handle = await root.getFileHandle('big.bin');
+    const [stat, file] = await Promise.all([handle.getFile(), handle.getFile()]);
+    check(stat);
+    check(file, new Uint8Array(await file.arrayBuffer()));
+  } else if (what === 'save') {
+    // VS Code looks at the file before it writes, and again after.
+    const handle = await root.getFileHandle('out.bin', { create: true });
+    await handle.getFile();
+    const writable = await handle.createWritable();
+    await writable.write(new Uint8Array(bigBytes).fill(7));
+    await writable.close();
+    check(await handle.getFile());
   } else if (what === 'write') {
     const writable = await (await root.getFileHandle('out.bin', { create: true })).createWritable();
     await writable.write(new Uint8Array(bigBytes).fill(7));
     await writable.close();
-  } else {
+  } else if (what === 'save-as') {
     // Save As of a file not there before: Chromium's own makes it in its
     // private folder (its picker needs a user), the app's through its picker
     // with the types VS Code passes.
@@ -244,7 +300,9 @@ async function main() {
       if (which === 'app') {
         await context.addInitScript(removeNative);
         await context.addInitScript(benchApp, settings);
-        await context.addInitScript({ content: fileSystemScript(TOKEN) });
+        await context.addInitScript({
+          content: fileSystemScript(TOKEN, `http://127.0.0.1:${port}`),
+        });
       }
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
@@ -253,12 +311,13 @@ async function main() {
     }
     /** @type {Array<{ what: string, native: any, app: any }>} */
     const rows = [];
-    for (const what of ['list', 'read', 'write', 'save-as']) {
+    for (const what of ['list', 'read', 'write', 'open', 'save', 'save-as']) {
       const figures = {};
       for (const which of ['native', 'app']) {
         const { page, cdp } = pages[which];
         const times = [];
         const heaps = [];
+        const reads = [];
         for (let run = 0; run < RUNS; run++) {
           await cdp.send('HeapProfiler.collectGarbage');
           const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -270,12 +329,18 @@ async function main() {
               await new Promise((resolve) => setTimeout(resolve, 5));
             }
           })();
+          const readBefore = await page.evaluate(() => window.__readBytes ?? 0);
           times.push(await page.evaluate(step, { which, what, bigBytes: BIG_BYTES }));
+          reads.push((await page.evaluate(() => window.__readBytes ?? 0)) - readBefore);
           sampling = false;
           await sampler;
           heaps.push(peak - before);
         }
-        figures[which] = { ms: median(times), heapMB: median(heaps) / 1024 / 1024 };
+        figures[which] = {
+          ms: median(times),
+          heapMB: median(heaps) / 1024 / 1024,
+          readMB: median(reads) / 1024 / 1024,
+        };
       }
       rows.push({ what, native: figures.native, app: figures.app });
     }
@@ -283,19 +348,24 @@ async function main() {
       list: `list ${ENTRIES} entries`,
       read: 'read 5 MB',
       write: 'write 5 MB',
+      open: 'open 5 MB, VS Code',
+      save: 'save 5 MB, VS Code',
       'save-as': 'save as, 5 MB',
     };
     console.log(`Median of ${RUNS} runs, Chromium's own API beside the app's (page side):`);
-    console.log('measure            own ms  app ms  ratio   own heap MB  app heap MB');
+    console.log(
+      'measure              own ms  app ms  ratio   own heap MB  app heap MB  app read MB',
+    );
     for (const { what, native, app } of rows) {
       console.log(
         [
-          label[what].padEnd(18),
+          label[what].padEnd(20),
           native.ms.toFixed(1).padStart(6),
           app.ms.toFixed(1).padStart(7),
           `${(app.ms / native.ms).toFixed(1)}x`.padStart(6),
           native.heapMB.toFixed(1).padStart(13),
           app.heapMB.toFixed(1).padStart(12),
+          app.readMB.toFixed(1).padStart(12),
         ].join(' '),
       );
     }

@@ -9,15 +9,25 @@ import { fileURLToPath } from 'node:url';
 
 import { appModule } from './appModule.mjs';
 import { standInBridge } from './pages.mjs';
+import { EDITOR_URL } from './support.mjs';
 import { openWorkbench, runCommand, shownText } from './vscode.mjs';
 
-const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
-const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE } = await appModule(
+const { fileSystemScript, FILE_SYSTEM_LIST_LIMIT } = await appModule(
+  'src/files/fileSystemScript.ts',
+);
+const { FILE_SYSTEM_GLOBAL, FILE_SYSTEM_MESSAGE, fileSystemAnswer } = await appModule(
   'src/files/fileSystemMessages.ts',
 );
+const { MAX_LOOKED, MAX_WATCHES } = await appModule('src/files/fileSystemRequests.ts');
 
-/** The browser's secret, as the app would bake it into the script. */
+/**
+ * The browser's key, as the app would bake it into the script; each
+ * document trades it for a secret of its own.
+ */
 export const TEST_TOKEN = 'e2e-secret-4f1c';
+
+/** The editor's origin, the one whose pages get the API. */
+export const EDITOR_ORIGIN = new URL(EDITOR_URL).origin;
 
 /** Where the stand-in keeps the fixture folder between loads. */
 const FIXTURE_KEY = 'e2e-fs-fixture';
@@ -48,6 +58,7 @@ export function removeNativeFileSystem() {
     'FileSystemFileHandle',
     'FileSystemDirectoryHandle',
     'FileSystemWritableFileStream',
+    'FileSystemObserver',
   ]) {
     delete window[name];
     delete Window.prototype[name];
@@ -56,13 +67,15 @@ export function removeNativeFileSystem() {
 }
 
 /**
- * The app's side, in the page: answers each request that carries the
- * browser's secret, a tick later, through the page script's global, over a
- * folder `/proj` holding `a.txt` and `src/b.js`. `window.__fs` shows what
- * reached it: `requests` (ops, without their bytes) and `read(path)`. A
- * `?fresh=1` load starts from the fixture again. `window.__fs.silent = true`
- * makes it answer nothing; `window.__fs.nextPick` overrides the next pick
- * ('cancel' cancels it; a folder's path is where a save goes).
+ * The app's side, in the page: trades the browser's key for a document's
+ * secret, then answers each request that carries it, a tick later, through
+ * the page script's global, over a folder `/proj` holding `a.txt` and
+ * `src/b.js`. `window.__fs` shows what reached it: `requests` (ops, without
+ * their bytes) and `read(path)`; `put(path, text)` and `drop(path)` change
+ * the folder as another app would. A `?fresh=1` load starts from the fixture
+ * again. `window.__fs.silent = true` makes it answer nothing;
+ * `window.__fs.nextPick` overrides the next pick ('cancel' cancels it; a
+ * folder's path is where a save goes).
  * Each request is read first by the app's own reader, which refuses what the
  * app refuses. Like the app, it shows a picker only for a request that comes
  * with the page's tap, and counts them in `window.__fs.pickers`;
@@ -70,7 +83,7 @@ export function removeNativeFileSystem() {
  * then every operation is refused, and asking for permission with a tap
  * shows one picker, whose answer stands until a newer tap.
  */
-function fileSystemStandIn({ type, token, global, key }) {
+function fileSystemStandIn({ type, token: browserKey, global, key }) {
   // Not in frames, nor in the blank page a tab starts on, which has no storage.
   if (window.top !== window || location.protocol !== 'http:') return;
   const encode = (bytes) => {
@@ -81,17 +94,17 @@ function fileSystemStandIn({ type, token, global, key }) {
     return btoa(binary);
   };
   const decode = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const text = (string) => encode(new TextEncoder().encode(string));
+  const encodeText = (string) => encode(new TextEncoder().encode(string));
   const seed = () => ({
     nextId: 1,
     ids: {},
     tree: {
       '/proj': { kind: 'directory' },
-      '/proj/a.txt': { kind: 'file', data: text('alpha\n'), lastModified: 1_700_000_000_000 },
+      '/proj/a.txt': { kind: 'file', data: encodeText('alpha\n'), lastModified: 1_700_000_000_000 },
       '/proj/src': { kind: 'directory' },
       '/proj/src/b.js': {
         kind: 'file',
-        data: text('let b = 1;\n'),
+        data: encodeText('let b = 1;\n'),
         lastModified: 1_700_000_000_000,
       },
     },
@@ -103,6 +116,11 @@ function fileSystemStandIn({ type, token, global, key }) {
   save();
   const streams = new Map();
   const requests = [];
+  let token = null;
+  const entryOf = (path) => state.tree[path];
+  const sizeOf = (path) => decode(entryOf(path).data).length;
+  const inside = (outer, path) => path === outer || path.startsWith(`${outer}/`);
+  const writing = (path) => [...streams.values()].some((side) => inside(path, side.path));
   const parentOf = (path) => path.slice(0, path.lastIndexOf('/'));
   const nameOf = (path) => path.slice(path.lastIndexOf('/') + 1);
   const idOf = (path) => {
@@ -188,6 +206,7 @@ function fileSystemStandIn({ type, token, global, key }) {
     remove({ handle, name, recursive }) {
       const path = `${pathOf(handle)}/${name}`;
       if (!state.tree[path]) throw fail('NotFoundError', `no ${name}`);
+      if (writing(path)) throw fail('NoModificationAllowedError', `${name} is being written`);
       const inside = Object.keys(state.tree).filter((other) => other.startsWith(`${path}/`));
       if (inside.length > 0 && !recursive) throw fail('InvalidModificationError', 'not empty');
       for (const gone of [path, ...inside]) delete state.tree[gone];
@@ -201,7 +220,8 @@ function fileSystemStandIn({ type, token, global, key }) {
     },
     stat({ handle }) {
       const entry = state.tree[pathOf(handle)];
-      if (entry.kind !== 'file') throw fail('TypeMismatchError', 'a folder');
+      // As the app answers for a folder.
+      if (entry.kind !== 'file') return { size: 0, lastModified: 0, type: '' };
       return { size: decode(entry.data).length, lastModified: entry.lastModified, type: '' };
     },
     read({ handle, offset, length }) {
@@ -245,6 +265,36 @@ function fileSystemStandIn({ type, token, global, key }) {
       streams.delete(stream);
       return {};
     },
+    hello() {
+      token = `t${Math.random().toString(36).slice(2)}`;
+      return { token };
+    },
+    move({ handle, parent, name }) {
+      const from = pathOf(handle);
+      if (from === '/proj') throw fail('NoModificationAllowedError', 'picked');
+      const folder = parent === null ? parentOf(from) : pathOf(parent);
+      const to = `${folder}/${name ?? nameOf(from)}`;
+      if (writing(from) || writing(to)) throw fail('NoModificationAllowedError', 'being written');
+      if (entryOf(from).kind !== 'file') throw fail('NotSupportedError', 'a folder');
+      if (to === from) return record(from);
+      if (state.tree[to]?.kind === 'directory') throw fail('InvalidModificationError', 'taken');
+      state.tree[to] = entryOf(from);
+      delete state.tree[from];
+      return record(to);
+    },
+    'remove-self'({ handle, recursive }) {
+      const path = pathOf(handle);
+      return ops.remove({ handle: idOf(parentOf(path)), name: nameOf(path), recursive });
+    },
+    look({ handles }) {
+      return {
+        states: handles.map((id) => {
+          const entry = entryOf(state.ids[id]);
+          if (!entry) return null;
+          return entry.kind === 'file' ? [sizeOf(state.ids[id]), entry.lastModified] : [0, 0];
+        }),
+      };
+    },
   };
   window.__fs = {
     requests,
@@ -252,14 +302,6 @@ function fileSystemStandIn({ type, token, global, key }) {
     nextPick: undefined,
     pickers: 0,
     answers: [],
-    put: (path, text) => {
-      state.tree[path] = {
-        kind: 'file',
-        data: encode(new TextEncoder().encode(text)),
-        lastModified: 1,
-      };
-      save();
-    },
     revoke: () => {
       state.revoked = true;
       save();
@@ -269,6 +311,21 @@ function fileSystemStandIn({ type, token, global, key }) {
       return entry && entry.kind === 'file' ? new TextDecoder().decode(decode(entry.data)) : null;
     },
     paths: () => Object.keys(state.tree).sort(),
+    /** Another app's change: `text` into the file at `path`, made if it isn't there. */
+    put: (path, text) => {
+      for (let at = parentOf(path); at.length > '/proj'.length; at = parentOf(at)) {
+        state.tree[at] ??= { kind: 'directory' };
+      }
+      const entry = (state.tree[path] ??= { kind: 'file', data: '', lastModified: 0 });
+      entry.data = encodeText(text);
+      entry.lastModified = Math.max(Date.now(), entry.lastModified + 1);
+      save();
+    },
+    /** Another app's removal of whatever is at `path`. */
+    drop: (path) => {
+      for (const one of Object.keys(state.tree)) if (inside(path, one)) delete state.tree[one];
+      save();
+    },
   };
   const bridge = window.ReactNativeWebView;
   const post = bridge.postMessage.bind(bridge);
@@ -280,7 +337,9 @@ function fileSystemStandIn({ type, token, global, key }) {
     } catch {
       return;
     }
-    if (message.type !== type || message.token !== token) return;
+    if (message.type !== type) return;
+    const hello = message.op === 'hello' && message.key === browserKey;
+    if (!hello && (token === null || message.token !== token)) return;
     const { data: bytes, ...shown } = message;
     requests.push(bytes === undefined ? shown : { ...shown, bytes: decode(bytes).length });
     if (window.__fs.silent) return;
@@ -328,7 +387,7 @@ function check(condition, message) {
 }
 
 // Short bounds, so that a request no one answers fails inside the test.
-const QUICK_SCRIPT = fileSystemScript(TEST_TOKEN, {
+const QUICK_SCRIPT = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, {
   timeouts: { timeoutMs: 1500, userTimeoutMs: 1500 },
 });
 
@@ -433,11 +492,26 @@ async function apiEdgeCases() {
   await fresh.write(new Uint8Array([104, 105]).buffer);
   await fresh.close();
   rows['without keepExistingData: starts empty'] = window.__fs.read('/proj/a.txt') === 'hi';
-  const broken = await a.createWritable();
-  rows['bad write params: TypeError'] =
-    (await rejection(broken.write({ type: 'seek' }))) === 'TypeError' &&
-    (await rejection(broken.close())) === 'TypeError' &&
-    window.__fs.read('/proj/a.txt') === 'hi';
+  // A parameter left out is a SyntaxError, a null one a TypeError; either
+  // errors the stream, and the file stays as it was.
+  const badParams = [
+    [{ type: 'write' }, 'DOMException SyntaxError'],
+    [{ type: 'seek' }, 'DOMException SyntaxError'],
+    [{ type: 'truncate' }, 'DOMException SyntaxError'],
+    [{ type: 'write', data: null }, 'TypeError'],
+    [{ type: 'seek', position: null }, 'DOMException SyntaxError'],
+    [{ type: 'nonsense' }, 'TypeError'],
+  ];
+  const badOutcomes = [];
+  for (const [params, expected] of badParams) {
+    const broken = await a.createWritable();
+    badOutcomes.push(
+      (await rejection(broken.write(/** @type {any} */ (params)))) === expected &&
+        (await rejection(broken.close())) === 'TypeError',
+    );
+  }
+  rows['bad write params: SyntaxError, TypeError for null'] =
+    badOutcomes.every(Boolean) && window.__fs.read('/proj/a.txt') === 'hi';
 
   // The file pickers.
   const saved = await showSaveFilePicker({
@@ -544,6 +618,401 @@ async function apiEdgeCases() {
   return rows;
 }
 
+/**
+ * move() and remove() as Chromium has them, on handles from a listing: the
+ * handle follows its entry, nothing moves or goes while it is being
+ * written, and a folder goes with what is in it only when asked.
+ */
+async function movesAndRemovals() {
+  const rejection = async (promise) => {
+    try {
+      await promise;
+      return 'resolved';
+    } catch (error) {
+      return error instanceof DOMException ? `DOMException ${error.name}` : error.name;
+    }
+  };
+  const read = (path) => window.__fs.read(path);
+  const text = async (handle) => (await handle.getFile()).text();
+  const directory = await showDirectoryPicker();
+  const listed = {};
+  for await (const [name, handle] of directory) listed[name] = handle;
+  const a = listed['a.txt'];
+  const src = listed['src'];
+  const rows = {};
+
+  const sent = window.__fs.requests.length;
+  const refused = [
+    await rejection(a.move('')),
+    await rejection(a.move('x/y')),
+    await rejection(a.move(directory, '..')),
+    await rejection(a.move()),
+    await rejection(a.move(a, 'x')),
+  ];
+  rows['bad names and arguments: TypeError, nothing sent'] =
+    refused.every((name) => name === 'TypeError') && window.__fs.requests.length === sent;
+
+  await a.move('first.txt');
+  rows['move(name): the handle follows'] =
+    a.name === 'first.txt' &&
+    read('/proj/first.txt') === 'alpha\n' &&
+    read('/proj/a.txt') === null &&
+    (await text(a)) === 'alpha\n';
+  await a.move(src);
+  rows['move(folder)'] = read('/proj/src/first.txt') === 'alpha\n' && a.name === 'first.txt';
+  await a.move(directory, 'back.txt');
+  rows['move(folder, name)'] =
+    read('/proj/back.txt') === 'alpha\n' && read('/proj/src/first.txt') === null;
+  const b = await src.getFileHandle('b.js');
+  const other = await src.getFileHandle('b.js');
+  await a.move(src, 'b.js');
+  rows['onto a file: replaces it, and its handle reads the moved bytes'] =
+    read('/proj/src/b.js') === 'alpha\n' && (await text(other)) === 'alpha\n';
+  rows["a folder: NotSupportedError, as Chromium moves none of the user's"] =
+    (await rejection(src.move(directory, 'lib'))) === 'DOMException NotSupportedError';
+
+  // Being written: neither it nor its folder moves or goes, until closed.
+  const writable = await b.createWritable();
+  await writable.write('saved');
+  const locked = [
+    await rejection(b.move('c.js')),
+    await rejection(src.removeEntry('b.js')),
+    await rejection(directory.removeEntry('src', { recursive: true })),
+    await rejection(b.remove()),
+    await rejection(src.move('lib')),
+  ];
+  rows['while a writable is open: NoModificationAllowedError'] =
+    locked.every((name) => name === 'DOMException NoModificationAllowedError') &&
+    read('/proj/src/b.js') === 'alpha\n';
+  await writable.close();
+  await b.remove();
+  rows['closed: it goes, and its handle finds nothing'] =
+    read('/proj/src/b.js') === null &&
+    (await rejection(text(b))) === 'DOMException NotFoundError' &&
+    (await rejection(b.remove())) === 'DOMException NotFoundError';
+
+  // Folders: only when asked, then with all that is in them.
+  window.__fs.put('/proj/src/deep/c.txt', 'c');
+  window.__fs.put('/proj/docs/d.txt', 'd');
+  const docs = await directory.getDirectoryHandle('docs');
+  rows['a folder with something in it: InvalidModificationError'] =
+    (await rejection(src.remove())) === 'DOMException InvalidModificationError' &&
+    (await rejection(directory.removeEntry('docs'))) === 'DOMException InvalidModificationError';
+  await src.remove({ recursive: true });
+  await directory.removeEntry('docs', { recursive: true });
+  const left = window.__fs.paths().join();
+  const docsGone = (await rejection(docs.getFileHandle('d.txt'))) === 'DOMException NotFoundError';
+  rows['recursive: the folder and all in it go'] = left === '/proj' ? docsGone : `left ${left}`;
+  return rows;
+}
+
+/**
+ * Handles through postMessage both ways: a port of the page's, and two
+ * workers at once, each handed the folder and handing back a handle of a
+ * file it found there.
+ */
+async function handlesInMessages({ key, mark }) {
+  const directory = await showDirectoryPicker();
+  const a = await directory.getFileHandle('a.txt');
+  const rows = {};
+  // A frame of another origin that makes up a handle's record gets no handle made of it.
+  const frame = document.createElement('iframe');
+  const forged = new Promise((resolve) => {
+    window.addEventListener('message', function heard(event) {
+      if (event.source !== frame.contentWindow) return;
+      window.removeEventListener('message', heard);
+      resolve(event.data);
+    });
+  });
+  const record = JSON.stringify({
+    [mark]: { id: 'made-up-id-0000000000', kind: 'file', name: 'x' },
+  });
+  frame.src = `data:text/html,<script>parent.postMessage(${encodeURIComponent(record)}, '*')</script>`;
+  document.body.append(frame);
+  const made = await forged;
+  rows["another origin's made-up record: no handle"] =
+    !(made instanceof FileSystemHandle) && made[mark].name === 'x';
+
+  const channel = new MessageChannel();
+  const arrived = new Promise((resolve) => {
+    channel.port2.onmessage = (event) => resolve(event.data);
+  });
+  channel.port1.postMessage({ nested: { handle: a } });
+  const data = await arrived;
+  channel.port1.close();
+  rows["a port's message: a working handle"] =
+    data.nested.handle instanceof FileSystemFileHandle &&
+    (await (await data.nested.handle.getFile()).text()) === 'alpha\n';
+
+  const source = `onmessage = async (event) => {
+    const { folder, path } = event.data;
+    const names = path.split('/');
+    let at = folder;
+    for (const name of names.slice(0, -1)) at = await at.getDirectoryHandle(name);
+    const file = await at.getFileHandle(names[names.length - 1]);
+    const text = await (await file.getFile()).text();
+    postMessage({ file, text, handle: file instanceof FileSystemFileHandle });
+  };`;
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const inWorker = (path) =>
+    new Promise((resolve, reject) => {
+      const worker = new Worker(url);
+      worker.onmessage = (event) => {
+        resolve(event.data);
+        worker.terminate();
+      };
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage({ folder: directory, path });
+    });
+  const [one, two] = await Promise.all([inWorker('a.txt'), inWorker('src/b.js')]);
+  rows['two workers at once, each its own file'] =
+    one.handle && two.handle && one.text === 'alpha\n' && two.text === 'let b = 1;\n';
+  rows["a worker's reply: a working handle"] =
+    one.file instanceof FileSystemFileHandle &&
+    (await one.file.isSameEntry(a)) &&
+    (await (await two.file.getFile()).text()) === 'let b = 1;\n';
+  const texts = await Promise.all(window.__blobs.map((blob) => blob.text()));
+  rows['the workers got the script, never the key'] =
+    texts.some((text) => text.includes('main(')) && !texts.some((text) => text.includes(key));
+  return rows;
+}
+
+/** What the page made into a `blob:` address, kept: the workers' scripts among them. */
+function keepBlobs() {
+  window.__blobs = [];
+  const make = URL.createObjectURL;
+  URL.createObjectURL = (blob) => {
+    if (blob instanceof Blob) window.__blobs.push(blob);
+    return make.call(URL, blob);
+  };
+}
+
+/**
+ * Reads the page doesn't repeat: two asks at once, a file it wrote, a file
+ * as it was; and one it does, for a change made elsewhere and past its bounds.
+ */
+async function readsOnce({ keptFiles, keptBytes }) {
+  const directory = await showDirectoryPicker();
+  const rows = {};
+  const reads = () => window.__fs.requests.filter((request) => request.op === 'read').length;
+  const counted = async (work) => {
+    const before = reads();
+    const value = await work();
+    return { value, reads: reads() - before };
+  };
+  const a = await directory.getFileHandle('a.txt');
+  const both = await counted(() => Promise.all([a.getFile(), a.getFile()]));
+  const again = await counted(() => a.getFile());
+  rows['two asks at once read once; a third reads nothing'] =
+    both.reads === 1 && again.reads === 0 && again.value === both.value[1];
+  const writable = await a.createWritable();
+  await writable.write('saved\n');
+  await writable.close();
+  const saved = await counted(async () => (await a.getFile()).text());
+  rows['a file the page wrote: nothing read back'] = saved.reads === 0 && saved.value === 'saved\n';
+  window.__fs.put('/proj/a.txt', 'SAVED\n');
+  const changed = await counted(async () => (await a.getFile()).text());
+  rows['a same-size change elsewhere: read again'] =
+    changed.reads === 1 && changed.value === 'SAVED\n';
+
+  const twice = async (name, text) => {
+    window.__fs.put(`/proj/${name}`, text);
+    const handle = await directory.getFileHandle(name);
+    return (await counted(async () => [await handle.getFile(), await handle.getFile()])).reads;
+  };
+  rows['a file of the bound in bytes kept, one byte more not'] =
+    (await twice('at.txt', 'x'.repeat(keptBytes))) === 1 &&
+    (await twice('past.txt', 'x'.repeat(keptBytes + 1))) === 2;
+  const small = [];
+  for (let i = 0; i <= keptFiles; i++) {
+    window.__fs.put(`/proj/s${i}.txt`, String(i));
+    small.push(await directory.getFileHandle(`s${i}.txt`));
+    await small[i].getFile();
+  }
+  rows['the bound in files: the one read longest ago goes'] =
+    (await counted(() => small[keptFiles].getFile())).reads === 0 &&
+    (await counted(() => small[0].getFile())).reads === 1;
+  return rows;
+}
+
+/** A listing one past its page, and each wait its own bound: an operation's, a picker's. */
+async function boundsAndWaits({ limit, timeoutMs, userTimeoutMs }) {
+  const directory = await showDirectoryPicker();
+  const rows = {};
+  for (let i = 0; i <= limit; i++) window.__fs.put(`/proj/many/f${i}.txt`, '');
+  const many = await directory.getDirectoryHandle('many');
+  const before = window.__fs.requests.length;
+  const names = [];
+  for await (const name of many.keys()) names.push(name);
+  const lists = window.__fs.requests.slice(before).filter((request) => request.op === 'list');
+  rows['a listing past its first page: each entry once'] =
+    names.length === limit + 1 &&
+    new Set(names).size === limit + 1 &&
+    lists.length === 2 &&
+    lists[1].offset === limit;
+
+  window.__fs.silent = true;
+  const started = performance.now();
+  const gaveUp = (promise) =>
+    promise.then(
+      () => -1,
+      (error) => (error.name === 'TimeoutError' ? performance.now() - started : -2),
+    );
+  const [op, picker] = await Promise.all([
+    gaveUp(directory.getFileHandle('a.txt')),
+    gaveUp(showDirectoryPicker()),
+  ]);
+  window.__fs.silent = false;
+  rows['an operation gives up at its bound, a picker at its own'] =
+    op >= timeoutMs - 5 && op < userTimeoutMs && picker >= userTimeoutMs - 5;
+  return rows;
+}
+
+/**
+ * The page's FileSystemObserver over the stand-in: a same-size change
+ * another app made, nothing asked while the page is hidden, the folders
+ * looked at once it is shown again, a watched file gone, and disconnect.
+ */
+async function observing({ observeMs, watchesKept, lookedAt }) {
+  const directory = await showDirectoryPicker();
+  const a = await directory.getFileHandle('a.txt');
+  const b = await (await directory.getDirectoryHandle('src')).getFileHandle('b.js');
+  await a.getFile();
+  for await (const name of directory.keys()) void name;
+  const rows = {};
+  const seen = [];
+  const note = (list) => (batch, self) => {
+    for (const record of batch) {
+      list.push({
+        type: record.type,
+        path: record.relativePathComponents.join('/'),
+        root: record.root,
+        handle: record.changedHandle instanceof FileSystemHandle,
+        self,
+      });
+    }
+  };
+  const observer = new FileSystemObserver(note(seen));
+  await observer.observe(directory, { recursive: true });
+  const until = async (check, ms = 4000) => {
+    for (const end = performance.now() + ms; !check();) {
+      if (performance.now() > end) return false;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return true;
+  };
+  const asked = () => window.__fs.requests.filter((request) => request.op === 'look');
+  const lists = () => window.__fs.requests.filter((request) => request.op === 'list').length;
+  const listedBefore = lists();
+  window.__fs.put('/proj/a.txt', 'ALPHA\n');
+  rows['a same-size change elsewhere: modified'] = await until(() =>
+    seen.some(
+      (one) =>
+        one.type === 'modified' &&
+        one.path === 'a.txt' &&
+        one.root === directory &&
+        one.self === observer &&
+        one.handle,
+    ),
+  );
+  // Told once, however many looks follow.
+  const looked = asked().length;
+  await until(() => asked().length > looked + 2);
+  rows['told once'] =
+    seen.filter((one) => one.type === 'modified' && one.path === 'a.txt').length === 1;
+  rows['the periodic look lists no folders'] = asked().length > 0 && lists() === listedBefore;
+
+  const show = (state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  show('hidden');
+  await new Promise((resolve) => setTimeout(resolve, observeMs));
+  const hidden = asked().length;
+  window.__fs.put('/proj/new.txt', 'n');
+  // Watching more while hidden asks nothing either.
+  await observer.observe(b);
+  await new Promise((resolve) => setTimeout(resolve, observeMs * 4));
+  rows['hidden: asks nothing'] = asked().length === hidden;
+  const listedHidden = lists();
+  show('visible');
+  rows['shown again: asks at once, and lists the folders it listed'] =
+    (await until(() => seen.some((one) => one.type === 'appeared' && one.path === 'new.txt'))) &&
+    lists() === listedHidden + 1;
+
+  // Watched alone, a folder tells of what is in it, not of what is deeper.
+  const shallow = [];
+  const alone = new FileSystemObserver(note(shallow));
+  await alone.observe(directory);
+  await b.getFile();
+  window.__fs.put('/proj/src/b.js', 'let B = 1;\n');
+  window.__fs.put('/proj/a.txt', 'alpha\n');
+  await until(() => seen.some((one) => one.type === 'modified' && one.path === 'src/b.js'));
+  await until(() => shallow.length > 0);
+  rows['a folder watched alone: what is in it, not deeper'] =
+    shallow.map((one) => `${one.type} ${one.path}`).join() === 'modified a.txt';
+  alone.disconnect();
+
+  // The files read last, as many as a look asks after: one read before them is not looked at.
+  for (let i = 0; i <= lookedAt; i++) {
+    window.__fs.put(`/proj/many/f${i}.txt`, 'old');
+    await (await (await directory.getDirectoryHandle('many')).getFileHandle(`f${i}.txt`)).getFile();
+  }
+  window.__fs.put('/proj/many/f0.txt', 'new');
+  window.__fs.put(`/proj/many/f${lookedAt}.txt`, 'new');
+  const looks = asked().length;
+  await until(() => seen.some((one) => one.path === `many/f${lookedAt}.txt`));
+  await until(() => asked().length > looks + 1);
+  rows['the files read last, as many as a look asks after'] =
+    !seen.some((one) => one.path === 'many/f0.txt') &&
+    asked().every((request) => request.handles.length <= lookedAt + watchesKept);
+
+  const gone = [];
+  const fileObserver = new FileSystemObserver(note(gone));
+  await fileObserver.observe(b);
+  window.__fs.drop('/proj/src/b.js');
+  rows['a watched file gone: disappeared, then errored'] =
+    (await until(() => gone.some((one) => one.type === 'errored'))) &&
+    gone.map((one) => one.type).join() === 'disappeared,errored' &&
+    gone[0].path === '';
+
+  observer.disconnect();
+  const after = seen.length;
+  await new Promise((resolve) => setTimeout(resolve, observeMs * 2));
+  const quiet = asked().length;
+  window.__fs.put('/proj/a.txt', 'alpha\n');
+  await new Promise((resolve) => setTimeout(resolve, observeMs * 4));
+  rows['disconnected: told nothing, asks nothing'] =
+    seen.length === after && asked().length === quiet;
+  // One watch past what the app keeps: the oldest has ended, and says so.
+  const many = [];
+  const first = new FileSystemObserver(note(many));
+  await first.observe(directory);
+  const rest = new FileSystemObserver(() => {});
+  for (let i = 0; i < watchesKept; i++) {
+    window.__fs.put(`/proj/w${i}.txt`, '');
+    await rest.observe(await directory.getFileHandle(`w${i}.txt`));
+  }
+  rows['one watch past the bound: the oldest errored'] =
+    many.length === 1 && many[0].type === 'errored' && many[0].root === directory;
+  rest.disconnect();
+  return rows;
+}
+
+/** A page's rows, all of which must hold. */
+async function rowsHold(page, run, arg) {
+  const rows = await page.evaluate(run, arg);
+  const failed = Object.entries(rows).filter(([, held]) => held !== true);
+  const shown = ([name, held]) => (typeof held === 'string' ? `${name} (${held})` : name);
+  check(failed.length === 0, `failed: ${failed.map(shown).join('; ')}`);
+}
+
+/** Bounds of their own for each wait, short, so that no answer fails inside the test. */
+const WAITS = { timeoutMs: 700, userTimeoutMs: 2100 };
+const OBSERVE_MS = 250;
+/** Bounds small enough for the fixture to reach, of what the page keeps of its files. */
+const KEPT = { keptFiles: 3, keptBytes: 64 };
+
 export const fileSystemTests = [
   {
     name: 'File system API: the edge cases that matter, in a browser without one',
@@ -570,12 +1039,114 @@ export const fileSystemTests = [
       check(outcome === 'SecurityError', `a picker without a tap: ${outcome}`);
       // A tap, for the pickers.
       await page.click('Second page');
-      const rows = await page.evaluate(apiEdgeCases);
-      const failed = Object.entries(rows).filter(([, held]) => held !== true);
-      check(
-        failed.length === 0,
-        `failed: ${failed.map(([name, held]) => (held ? `${name} (${held})` : name)).join('; ')}`,
+      await rowsHold(page, apiEdgeCases);
+    },
+  },
+  {
+    name: 'File system API: move() and remove() as Chromium has them',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, QUICK_SCRIPT),
+      });
+      await rowsHold(page, movesAndRemovals);
+    },
+  },
+  {
+    name: 'File system API: handles through postMessage, two workers at once',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const [bridge, ...rest] = fileSystemBefore(t.engine, QUICK_SCRIPT);
+      const page = await t.page('second.html?fresh=1', {
+        before: [bridge, keepBlobs, ...rest],
+      });
+      await rowsHold(page, handlesInMessages, {
+        key: TEST_TOKEN,
+        mark: `${FILE_SYSTEM_GLOBAL}Handle`,
+      });
+    },
+  },
+  {
+    name: 'File system API: reads not repeated, within the bounds of what the page keeps',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const script = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, { timeouts: WAITS, kept: KEPT });
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, script),
+      });
+      await rowsHold(page, readsOnce, KEPT);
+    },
+  },
+  {
+    name: 'File system API: a listing past its page, and each wait its own bound',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const script = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, { timeouts: WAITS });
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, script),
+      });
+      await rowsHold(page, boundsAndWaits, { limit: FILE_SYSTEM_LIST_LIMIT, ...WAITS });
+    },
+  },
+  {
+    name: 'File system API: FileSystemObserver, only while the page is shown',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const script = fileSystemScript(TEST_TOKEN, EDITOR_ORIGIN, {
+        timeouts: WAITS,
+        observeMs: OBSERVE_MS,
+      });
+      const page = await t.page('second.html?fresh=1', {
+        before: fileSystemBefore(t.engine, script),
+      });
+      await rowsHold(page, observing, {
+        observeMs: OBSERVE_MS,
+        watchesKept: MAX_WATCHES,
+        lookedAt: MAX_LOOKED,
+      });
+    },
+  },
+  {
+    name: 'File system API: a page of another origin gets no API, no key and no answers',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      const elsewhere = new URL(EDITOR_URL);
+      elsewhere.hostname = 'localhost';
+      const answer = fileSystemAnswer(
+        { id: 1, ok: true, result: { data: 'c2VjcmV0' } },
+        EDITOR_ORIGIN,
       );
+      const hostile = `window.__stolen = []; Object.defineProperty(window, ${JSON.stringify(FILE_SYSTEM_GLOBAL)}, { value: { answer: (one) => window.__stolen.push(one) } });`;
+      // In a page of the editor's origin, the same answer is handed over.
+      const own = await t.page('second.html?fresh=1', { before: [hostile] });
+      await own.run(answer);
+      const handed = await own.evaluate(() => window.__stolen.length);
+      const page = await t.page(`${elsewhere.href}second.html?fresh=1`, {
+        before: [...fileSystemBefore(t.engine, QUICK_SCRIPT), hostile],
+      });
+      await page.run(answer);
+      const seen = await page.evaluate(
+        ({ key, type }) => ({
+          api: ['showDirectoryPicker', 'showSaveFilePicker', 'FileSystemObserver'].filter(
+            (name) => name in window,
+          ),
+          sent: window.__bridgeMessages.filter((data) => data.includes(key) || data.includes(type)),
+          stolen: window.__stolen.length,
+          origin: location.origin,
+        }),
+        { key: TEST_TOKEN, type: FILE_SYSTEM_MESSAGE },
+      );
+      check(handed === 1, "the answer never reached a page of the editor's origin");
+      check(seen.origin !== EDITOR_ORIGIN, `the page was at ${seen.origin}`);
+      check(seen.api.length === 0, `another origin got ${seen.api.join()}`);
+      check(seen.sent.length === 0, 'another origin sent the key or a request');
+      check(seen.stolen === 0, 'another origin took an answer');
     },
   },
 ];
@@ -656,13 +1227,14 @@ async function quickOpen(t, page, name) {
  * The workbench with the fixture folder added from the Explorer (the
  * workbench reloads itself into a workspace holding it), listed.
  */
-async function workbenchWithFolder(t) {
+async function workbenchWithFolder(t, files = {}) {
   const page = await openWorkbench(t, {
     before:
       t.engine === 'chromium'
         ? [removeNativeFileSystem, FILE_SYSTEM_STAND_IN]
         : [FILE_SYSTEM_STAND_IN],
     token: TEST_TOKEN,
+    files,
   });
   await command(t, page, 'View: Show Explorer');
   await t.waitUntil(
@@ -730,6 +1302,30 @@ export const vscodeFileSystemTests = [
         () => page.evaluate(() => !document.querySelector('.tabs-container .tab.dirty')),
         'the workbench never took the save as done',
       );
+    },
+  },
+  {
+    name: 'VS Code shows a same-size change another app made, and saves on top of it',
+    engines: ['chromium', 'webkit'],
+    runsLate: true,
+    async run(t) {
+      // VS Code's own check before a save compares sizes: only the observer
+      // can tell it of this change.
+      const page = await workbenchWithFolder(t, { observeMs: OBSERVE_MS });
+      await quickOpen(t, page, 'a.txt');
+      await t.waitUntil(async () => (await shownText(page)) === 'alpha\n', 'a.txt never showed');
+      await page.evaluate(() => window.__fs.put('/proj/a.txt', 'gamma\n'));
+      await t.waitUntil(
+        async () => (await shownText(page)) === 'gamma\n',
+        'VS Code never showed the change made elsewhere',
+      );
+      await page.type('X');
+      await command(t, page, 'File: Save');
+      // Wherever the reload left the caret, the file holds the change and the typing.
+      await t.waitUntil(async () => {
+        const saved = await stored(page, '/proj/a.txt');
+        return saved.length === 7 && saved.includes('gamma') && saved.includes('X');
+      }, 'the save did not keep the change made elsewhere');
     },
   },
   {

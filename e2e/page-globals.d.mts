@@ -44,11 +44,22 @@ declare global {
       put(path: string, text: string): void;
       /** The folder's grant taken away, as in the phone's Settings. */
       revoke(): void;
+      /** Another app's removal of what is at `path`. */
+      drop(path: string): void;
     };
+    /** What the page made into blob: addresses, as a test keeps them. */
+    __blobs: Blob[];
+    /** What a hostile page took of the answers meant for the editor. */
+    __stolen: unknown[];
     /** Left on a page before a test reloads it. */
     __beforeReload: boolean;
     /** The characters that bench/fileSystem.mjs's stand-in app was handed to write. */
     __written: number;
+    /** The bytes that stand-in app read for the page, and the bytes its last write carried. */
+    __readBytes: number;
+    __lastWrite: number;
+    /** Changes the time of that stand-in's big file, as another app's write would. */
+    __touch?: () => void;
     /** Where the page script of the user's files takes the app's answers. */
     __plinvarFiles?: { answer(answer: unknown): void };
     /** The File System Access API's pickers, which TypeScript's DOM types lack. */
@@ -57,6 +68,13 @@ declare global {
     showSaveFilePicker(options?: object): Promise<FileSystemFileHandle>;
     /** react-native-webview's bridge, or a stand-in for it. */
     ReactNativeWebView: { postMessage(data: string): void };
+  }
+  /** What the page script of the user's files gives a page, as Chromium has it. */
+  class FileSystemObserver {
+    constructor(callback: (records: any[], observer: FileSystemObserver) => void);
+    observe(handle: FileSystemHandle, options?: { recursive?: boolean }): Promise<void>;
+    unobserve(handle: FileSystemHandle): void;
+    disconnect(): void;
   }
   function showDirectoryPicker(options?: object): Promise<FileSystemDirectoryHandle>;
   function showOpenFilePicker(options?: object): Promise<FileSystemFileHandle[]>;

@@ -77,6 +77,9 @@ const inEngine = (engine) =>
 const appTests = tests.filter(chosen);
 const needsWebApp = appTests.length > 0 || scriptTests.some((test) => test.app && chosen(test));
 
+/** A page of the editor's server by its path there, or another origin's by its whole address. */
+const editorAddress = (url) => (/^https?:/.test(url) ? url : `${EDITOR_URL}${url}`);
+
 /** What the page-script tests ask beyond their pages, the same in each engine. */
 const helpers = {
   waitUntil: (check, message, timeout = 5000) => waitUntil(check, { timeout, message }),
@@ -228,7 +231,7 @@ async function runTest(browser, test, editorServer, errors) {
     editorRequests: () => editorServer.requests.filter((request) => request.test === test.name),
     /** A page of the editor's server, at `url` under it, with `before` run ahead of its own scripts. */
     async page(url, { before = [] } = {}) {
-      return chromiumPage(await t.context(), `${EDITOR_URL}${url}`, before);
+      return chromiumPage(await t.context(), editorAddress(url), before);
     },
     /** The web build, its editor at `editorUrl`, as a page-script test's page. */
     async app({ editorUrl = EDITOR_URL } = {}) {
@@ -368,7 +371,7 @@ async function runInWebKit(list, before, errors) {
     const t = {
       async page(url, { before: scripts = [] } = {}) {
         await keepErrors();
-        page = await webkitPage(driver, `${EDITOR_URL}${url}`, scripts, serve);
+        page = await webkitPage(driver, editorAddress(url), scripts, serve);
         return page;
       },
       async app({ editorUrl = EDITOR_URL } = {}) {

@@ -4,6 +4,7 @@
 // puts into the editor's page run ahead of its own.
 import { appModule } from './appModule.mjs';
 import { bridgeMessages, standInBridge } from './pages.mjs';
+import { EDITOR_URL } from './support.mjs';
 
 const { fileSystemScript } = await appModule('src/files/fileSystemScript.ts');
 const { FOCUS_MESSAGE } = await appModule('src/keys/keys.ts');
@@ -12,11 +13,14 @@ const { FOCUS_MESSAGE } = await appModule('src/keys/keys.ts');
 export const { EDITOR_SCRIPT } = await appModule('src/editor/editorScript.ts');
 
 /**
- * With the browser's secret, the editor's page also gets the user's files,
- * their script last, as the app joins them (the Jest window tests hold it to that).
+ * With the browser's key, the editor's page also gets the user's files,
+ * their script last, as the app joins them (the Jest window tests hold it
+ * to that); `files` gives that script its other settings.
  */
-export const editorScript = (token) =>
-  token ? `${EDITOR_SCRIPT}\n${fileSystemScript(token)}` : EDITOR_SCRIPT;
+export const editorScript = (token, files = {}) =>
+  token
+    ? `${EDITOR_SCRIPT}\n${fileSystemScript(token, new URL(EDITOR_URL).origin, files)}`
+    : EDITOR_SCRIPT;
 
 /** The workbench is up: its editor area is laid out. */
 const workbenchShown = () => !!document.querySelector('.monaco-workbench .part.editor');
@@ -28,12 +32,15 @@ const workbenchShown = () => !!document.querySelector('.monaco-workbench .part.e
  * the address; `token`, the browser's secret, gives the editor's page the
  * user's files as the app does.
  * @param {{ page: Function, waitUntil: Function }} t
- * @param {{ before?: Array<string | Function>, fresh?: boolean, query?: string, token?: string }} [options]
+ * @param {{ before?: Array<string | Function>, fresh?: boolean, query?: string, token?: string, files?: object }} [options]
  */
-export async function openWorkbench(t, { before = [], fresh = true, query = '', token } = {}) {
+export async function openWorkbench(
+  t,
+  { before = [], fresh = true, query = '', token, files } = {},
+) {
   const search = [fresh ? 'fresh=1' : '', query].filter(Boolean).join('&');
   const page = await t.page(`vscode.html${search ? `?${search}` : ''}`, {
-    before: [standInBridge, ...before, editorScript(token)],
+    before: [standInBridge, ...before, editorScript(token, files)],
   });
   await t.waitUntil(() => page.evaluate(workbenchShown), 'the workbench never showed', 20_000);
   return page;

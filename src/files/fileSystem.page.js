@@ -3,17 +3,22 @@
 // the app can't hand a folder or a save request to). The page gets the
 // standard's pickers and handles; each handle is an id the app gave out, and
 // every operation on one is a request that the app answers through
-// `window[global].answer`. Only in the top frame: the app answers only
-// requests that carry the browser's secret, which no frame ever sees.
+// `window[global].answer`. Only in the top frame of the editor's own origin:
+// the script gives any other page nothing, not even a look at the browser's
+// key, which it trades at once for a secret of this document's own; the app
+// answers only requests that carry the newest document's secret, and its
+// answers reach no page of another origin.
 //
 // Three ways a handle leaves the page's own objects, and comes back:
 // - IndexedDB keeps a structured clone, which drops the class. Each handle
 //   carries its record (id, kind, name) as an own property, so the clone
 //   keeps it, and what IndexedDB reads back is turned into a handle again.
-// - A worker is handed handles by postMessage, again as clones. The page's
-//   workers (those made from the page's own `blob:` addresses, as VS Code
-//   makes its search worker) first run this same script, which gives them
-//   the same classes, relayed through the page over a port of their own.
+// - A worker is handed handles by postMessage, again as clones, and hands
+//   them back the same way, as a MessageChannel does. The page's workers
+//   (those made from the page's own `blob:` addresses, as VS Code makes its
+//   search worker) first run this same script, which gives them the same
+//   classes, relayed through the page over a port of their own; in the page
+//   and in them, a message's handles are turned back as it is read.
 // - The app's answers to a page gone before land nowhere: request ids start
 //   at a random point, so an answer meant for an earlier page is ignored.
 //
@@ -26,10 +31,16 @@
  *   message: string,
  *   global: string,
  *   chunkBytes: number,
- *   token?: string,
+ *   key?: string,
+ *   origin?: string,
  *   timeoutMs: number,
  *   userTimeoutMs: number,
  *   listLimit: number,
+ *   keptFiles: number,
+ *   keptBytes: number,
+ *   observeMs?: number,
+ *   watchesKept: number,
+ *   lookedAt: number,
  *   replaceNative: boolean,
  *   bounds?: { messages: Budget, characters: Budget },
  *   worker?: boolean,
@@ -39,7 +50,9 @@ function main(settings) {
   let scope = /** @type {any} */ (globalThis);
   let inWorker = settings.worker === true;
   if (!inWorker) {
-    if (window.top !== window || scope[settings.global]) return;
+    // Before anything of the page's is touched: `location` is the browser's own.
+    if (location.origin !== settings.origin || window.top !== window) return;
+    if (scope[settings.global]) return;
     if (typeof scope.showDirectoryPicker === 'function' && !settings.replaceNative) return;
   }
   let MARK = settings.global + 'Handle';
@@ -118,6 +131,8 @@ function main(settings) {
     let room = null;
     let line = [];
     let waking = null;
+    // This document's secret, once the app has traded it for the browser's key.
+    let token = null;
     function refill(have, budget, seconds) {
       return Math.min(budget.burst * SHARE, have + seconds * budget.perSecond * SHARE);
     }
@@ -125,7 +140,19 @@ function main(settings) {
       waking = null;
       let bounds = settings.bounds;
       while (line.length > 0) {
-        let text = line[0];
+        let next = line[0];
+        // Nothing but the hello goes before the document has its secret.
+        if (token === null && next.op !== 'hello') return;
+        let text = (next.text =
+          next.text ||
+          JSON.stringify(
+            Object.assign(
+              {},
+              next.args,
+              { type: settings.message, id: next.id, op: next.op },
+              token === null ? { key: settings.key } : { token: token },
+            ),
+          ));
         if (bounds) {
           let now = Date.now();
           room = room || {
@@ -156,7 +183,7 @@ function main(settings) {
         if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(text);
       }
     }
-    return function (id, op, args) {
+    function send(id, op, args) {
       if (!window.ReactNativeWebView) {
         setTimeout(function () {
           deliver({
@@ -167,15 +194,33 @@ function main(settings) {
         });
         return;
       }
-      let message = Object.assign({}, args, {
-        type: settings.message,
-        id: id,
-        token: settings.token,
-        op: op,
-      });
-      line.push(JSON.stringify(message));
+      let message = { id: id, op: op, args: args, text: '' };
+      if (op === 'hello') line.unshift(message);
+      else line.push(message);
       if (waking === null) drain();
+    }
+    // The document's first word to the app, and its first again when the
+    // browser brings the page back from its cache of pages gone.
+    send.greet = function () {
+      token = null;
+      line.forEach(function (message) {
+        message.text = '';
+      });
+      askOnce('hello', {}).then(
+        function (answer) {
+          token = String(answer.token);
+          if (waking === null) drain();
+        },
+        function (error) {
+          let waiting = line;
+          line = [];
+          waiting.forEach(function (message) {
+            deliver({ id: message.id, ok: false, error: error });
+          });
+        },
+      );
     };
+    return send;
   }
 
   function postToPage() {
@@ -218,6 +263,10 @@ function main(settings) {
         });
       });
     });
+    window.addEventListener('pageshow', function (event) {
+      if (event.persisted) /** @type {any} */ (post).greet();
+    });
+    /** @type {any} */ (post).greet();
   }
 
   // A picker needs the user's tap, as in Chromium, and the app hears when
@@ -294,6 +343,16 @@ function main(settings) {
   }
 
   let records = new WeakMap();
+  /** The handle stands for `record` from now on: what it is and what a clone of it carries. */
+  function become(handle, record) {
+    let kept = Object.freeze({
+      id: String(record.id),
+      kind: record.kind,
+      name: String(record.name),
+    });
+    records.set(handle, kept);
+    Object.defineProperty(handle, MARK, { value: kept, enumerable: true, configurable: true });
+  }
 
   function own(handle, kind) {
     let record = records.get(handle);
@@ -316,13 +375,7 @@ function main(settings) {
   class FileSystemHandle {
     constructor(key, record) {
       if (key !== KEY) throw new TypeError('Illegal constructor');
-      let kept = Object.freeze({
-        id: String(record.id),
-        kind: record.kind,
-        name: String(record.name),
-      });
-      records.set(this, kept);
-      Object.defineProperty(this, MARK, { value: kept, enumerable: true });
+      become(this, record);
     }
     get kind() {
       return own(this).kind;
@@ -357,63 +410,144 @@ function main(settings) {
       );
       return answer.state;
     }
+    // As Chromium reads its arguments: a folder of the page's, then maybe a
+    // name; anything else, alone, is the new name.
+    async move(destination, newName) {
+      let mine = own(this);
+      let folder = records.get(destination);
+      let into = folder && folder.kind === 'directory' ? folder.id : null;
+      if (!arguments.length || (arguments.length > 1 && into === null)) {
+        throw new TypeError('move() takes a name, a folder, or both.');
+      }
+      let name = into === null ? destination : newName;
+      let moved = await ask('move', {
+        handle: mine.id,
+        parent: into,
+        name: name === undefined ? null : checkName(name),
+      });
+      forgetFile(mine.id);
+      if (parents.has(mine.id)) found(into || parents.get(mine.id).parent, moved);
+      become(this, moved);
+    }
+    async remove(options) {
+      let mine = own(this);
+      await ask('remove-self', { handle: mine.id, recursive: !!(options && options.recursive) });
+      forgetFile(mine.kind === 'file' ? mine.id : null);
+    }
     static [Symbol.hasInstance](value) {
       return records.has(value) || isNative(value, native.handle);
     }
   }
 
-  // A file read once is kept while it stays as it was, since an editor asks
-  // for the same file's File for its size and again for its bytes.
-  let KEPT_FILES = 32;
-  let KEPT_FILE_BYTES = 4 * 1024 * 1024;
+  // A file read or written is kept while it stays as it was, since an
+  // editor asks for the same file's File for its size, again at once for its
+  // bytes, and before and after each save. Up to a bound of files and of
+  // bytes, the ones used longest ago going first; the browser holds a Blob's
+  // bytes outside the script's heap.
   let files = new Map();
+  let keptBytes = 0;
+  function forgetFile(id) {
+    let kept = id === null ? null : files.get(id);
+    if (id === null) {
+      files.clear();
+      keptBytes = 0;
+    } else if (kept) {
+      files.delete(id);
+      keptBytes -= kept.size;
+    }
+  }
   function keep(id, file) {
-    files.delete(id);
-    if (file.size > KEPT_FILE_BYTES) return;
+    forgetFile(id);
+    if (file.size > settings.keptBytes) return;
     files.set(id, file);
-    if (files.size > KEPT_FILES) files.delete(files.keys().next().value);
+    keptBytes += file.size;
+    while (files.size > settings.keptFiles || keptBytes > settings.keptBytes) {
+      forgetFile(files.keys().next().value);
+    }
+  }
+  function keptAs(id, stat) {
+    let kept = files.get(id);
+    if (
+      !kept ||
+      kept.size !== stat.size ||
+      kept.lastModified !== stat.lastModified ||
+      kept.type !== (stat.type || '')
+    ) {
+      return null;
+    }
+    keep(id, kept);
+    return kept;
+  }
+  // Reads on their way, so that a second ask for the same file as it is
+  // joins the first rather than reading it all again.
+  let reading = new Map();
+
+  // What the page saw of its files and folders, for its observers to tell
+  // what changed since: each file's size and time, each folder's names, and
+  // where each entry was found. The ones seen longest ago go first.
+  let sizes = new Map();
+  let listed = new Map();
+  let parents = new Map();
+  function note(map, id, value, most) {
+    map.delete(id);
+    map.set(id, value);
+    if (map.size > most) map.delete(map.keys().next().value);
+  }
+  function saw(id, stat) {
+    note(sizes, id, [stat.size, stat.lastModified], 512);
+  }
+  function found(parent, record) {
+    note(parents, record.id, { parent: parent, name: record.name, kind: record.kind }, 8192);
+  }
+
+  async function readWhole(mine, stat) {
+    // Each piece joins a Blob as it comes, so the page never holds the
+    // whole file's bytes as well as the Blob.
+    let blob = new Blob([]);
+    let offset = 0;
+    while (offset < stat.size) {
+      let length = Math.min(settings.chunkBytes, stat.size - offset);
+      let read = await ask('read', { handle: mine.id, offset: offset, length: length });
+      let bytes = bytesOf(read.data).subarray(0, length);
+      if (bytes.length === 0) break;
+      blob = new Blob([blob, bytes]);
+      offset += bytes.length;
+      if (bytes.length < length) break;
+    }
+    let file = new File([blob], mine.name, {
+      type: stat.type || '',
+      lastModified: stat.lastModified,
+    });
+    keep(mine.id, file);
+    return file;
   }
 
   class FileSystemFileHandle extends FileSystemHandle {
     async getFile() {
       let mine = own(this, 'file');
       let stat = await ask('stat', { handle: mine.id });
-      let kept = files.get(mine.id);
-      if (
-        kept &&
-        kept.size === stat.size &&
-        kept.lastModified === stat.lastModified &&
-        kept.type === stat.type
-      ) {
-        return kept;
+      saw(mine.id, stat);
+      let kept = keptAs(mine.id, stat);
+      if (kept) return kept;
+      let as = [stat.size, stat.lastModified, stat.type].join();
+      let joined = reading.get(mine.id);
+      if (joined && joined.as === as) return joined.file;
+      let file = readWhole(mine, stat);
+      reading.set(mine.id, { as: as, file: file });
+      try {
+        return await file;
+      } finally {
+        if (reading.get(mine.id) && reading.get(mine.id).file === file) reading.delete(mine.id);
       }
-      // Each piece joins a Blob as it comes, so the page never holds the
-      // whole file's bytes as well as the Blob.
-      let blob = new Blob([]);
-      let offset = 0;
-      while (offset < stat.size) {
-        let length = Math.min(settings.chunkBytes, stat.size - offset);
-        let read = await ask('read', { handle: mine.id, offset: offset, length: length });
-        let bytes = bytesOf(read.data).subarray(0, length);
-        if (bytes.length === 0) break;
-        blob = new Blob([blob, bytes]);
-        offset += bytes.length;
-        if (bytes.length < length) break;
-      }
-      let file = new File([blob], mine.name, {
-        type: stat.type || '',
-        lastModified: stat.lastModified,
-      });
-      keep(mine.id, file);
-      return file;
     }
     async createWritable(options) {
       let mine = own(this, 'file');
+      let keepExistingData = !!(options && options.keepExistingData);
       let opened = await ask('open-writable', {
         handle: mine.id,
-        keepExistingData: !!(options && options.keepExistingData),
+        keepExistingData: keepExistingData,
       });
-      return new FileSystemWritableFileStream(KEY, sinkFor(mine.id, opened.stream));
+      return new FileSystemWritableFileStream(KEY, sinkFor(mine, opened.stream, keepExistingData));
     }
     static [Symbol.hasInstance](value) {
       let record = records.get(value);
@@ -425,6 +559,7 @@ function main(settings) {
     async *entries() {
       let mine = own(this, 'directory');
       let offset = 0;
+      let names = new Map();
       for (;;) {
         let page = await ask('list', {
           handle: mine.id,
@@ -434,11 +569,14 @@ function main(settings) {
         let entries = Array.isArray(page.entries) ? page.entries : [];
         for (let i = 0; i < entries.length; i++) {
           let handle = handleOf(entries[i]);
+          found(mine.id, entries[i]);
+          names.set(handle.name, entries[i].id);
           yield /** @type {[string, FileSystemHandle]} */ ([handle.name, handle]);
         }
         offset += entries.length;
-        if (page.done || entries.length === 0) return;
+        if (page.done || entries.length === 0) break;
       }
+      note(listed, mine.id, names, 64);
     }
     async *keys() {
       for await (let entry of this.entries()) yield entry[0];
@@ -459,7 +597,7 @@ function main(settings) {
         name: checkName(name),
         recursive: !!(options && options.recursive),
       });
-      files.clear();
+      forgetFile(null);
     }
     async resolve(possibleDescendant) {
       let mine = own(this, 'directory');
@@ -488,6 +626,7 @@ function main(settings) {
     if (record.kind !== kind) {
       throw failure('TypeMismatchError', JSON.stringify(String(name)) + ' is not a ' + kind + '.');
     }
+    found(mine.id, record);
     return handleOf(record);
   }
   Object.defineProperty(FileSystemDirectoryHandle.prototype, Symbol.asyncIterator, {
@@ -511,15 +650,23 @@ function main(settings) {
   }
 
   // The side copy lives with the app; the file is replaced only on close.
-  function sinkFor(id, stream) {
+  // The page keeps what it wrote as well, while it knows the whole of it,
+  // so that the file need not be read back after a save.
+  function sinkFor(mine, stream, keepExistingData) {
     let position = 0;
+    let written = keepExistingData ? null : new Blob([]);
     async function writeBlob(blob) {
+      let at = position;
       for (let from = 0; from < blob.size; from += settings.chunkBytes) {
         let piece = blob.slice(from, from + settings.chunkBytes);
         let data = await base64Of(piece);
         await ask('write', { stream: stream, position: position, data: data });
         position += piece.size;
       }
+      written =
+        written && at <= written.size
+          ? new Blob([written.slice(0, at), blob, written.slice(at + blob.size)])
+          : null;
     }
     function blobOf(data) {
       if (typeof data === 'string') return new Blob([data]);
@@ -529,6 +676,13 @@ function main(settings) {
         return new Blob([/** @type {any} */ (data)]);
       }
       throw new TypeError('Write takes a string, a Blob, a BufferSource or write params.');
+    }
+    // As Chromium has it: a parameter left out (or null) is a SyntaxError,
+    // but for a write's data, which null makes a TypeError.
+    function needed(value, what) {
+      if (value === undefined || value === null)
+        throw failure('SyntaxError', what + ' is missing.');
+      return value;
     }
     async function write(chunk) {
       let blob;
@@ -540,25 +694,19 @@ function main(settings) {
         Object.prototype.toString.call(chunk) !== '[object ArrayBuffer]'
       ) {
         if (chunk.type === 'seek') {
-          if (chunk.position === undefined || chunk.position === null) {
-            throw new TypeError('Seek needs a position.');
-          }
-          position = count(chunk.position, 'Position');
+          position = count(needed(chunk.position, "Seek's position"), 'Position');
           return;
         }
         if (chunk.type === 'truncate') {
-          if (chunk.size === undefined || chunk.size === null) {
-            throw new TypeError('Truncate needs a size.');
-          }
-          let size = count(chunk.size, 'Size');
+          let size = count(needed(chunk.size, "Truncate's size"), 'Size');
           await ask('truncate', { stream: stream, size: size });
           if (position > size) position = size;
+          written = written && size <= written.size ? written.slice(0, size) : null;
           return;
         }
         if (chunk.type !== 'write') throw new TypeError('Unknown write type.');
-        if (chunk.data === undefined || chunk.data === null) {
-          throw new TypeError('Write needs data.');
-        }
+        if (chunk.data === null) throw new TypeError('Write needs data.');
+        needed(chunk.data, "Write's data");
         if (chunk.position !== undefined && chunk.position !== null) {
           position = count(chunk.position, 'Position');
         }
@@ -583,8 +731,23 @@ function main(settings) {
         });
       },
       close: async function () {
+        forgetFile(mine.id);
         await ask('close', { stream: stream });
-        files.delete(id);
+        if (!written) return;
+        // Saved whatever this says: a stat that fails only keeps nothing.
+        let stat = await ask('stat', { handle: mine.id }).catch(function () {
+          return null;
+        });
+        if (!stat) return;
+        saw(mine.id, stat);
+        if (stat.size !== written.size) return;
+        keep(
+          mine.id,
+          new File([written], mine.name, {
+            type: stat.type || '',
+            lastModified: stat.lastModified,
+          }),
+        );
       },
       abort: drop,
     };
@@ -669,7 +832,7 @@ function main(settings) {
     walk(value, 0);
     return value;
   }
-  function reviveOn(prototype, key) {
+  function reviveOn(prototype, key, ours) {
     let descriptor = prototype && Object.getOwnPropertyDescriptor(prototype, key);
     if (!descriptor || !descriptor.get || !descriptor.configurable) return;
     let get = descriptor.get;
@@ -677,13 +840,21 @@ function main(settings) {
       configurable: true,
       enumerable: descriptor.enumerable,
       get: function () {
-        return revive(get.call(this));
+        let value = get.call(this);
+        return !ours || ours(this) ? revive(value) : value;
       },
     });
   }
   if (scope.IDBRequest) reviveOn(scope.IDBRequest.prototype, 'result');
   if (scope.IDBCursorWithValue) reviveOn(scope.IDBCursorWithValue.prototype, 'value');
-  if (inWorker && scope.MessageEvent) reviveOn(scope.MessageEvent.prototype, 'data');
+  // Both ways: a worker's reply, a port's message. In the page, only what the
+  // page's own workers, ports and windows send: no other site's frame
+  // makes a handle out of a record it made up.
+  if (scope.MessageEvent) {
+    reviveOn(scope.MessageEvent.prototype, 'data', function (event) {
+      return inWorker || event.origin === '' || event.origin === location.origin;
+    });
+  }
 
   function define(name, value) {
     Object.defineProperty(scope, name, { value: value, writable: true, configurable: true });
@@ -697,6 +868,177 @@ function main(settings) {
   Object.defineProperty(window, settings.global, {
     value: Object.freeze({ answer: deliver }),
   });
+
+  // Changes made elsewhere (another app, a sync) to what the page observes.
+  // The app can only look, so the page asks it how the files it saw are now:
+  // while it is shown, every observeMs, and at once when it is shown again,
+  // when it lists anew the folders it listed as well. A hidden page asks
+  // nothing.
+  let observers = new WeakMap();
+  let watching = new Map();
+  let watches = 0;
+  let timer = null;
+  let looking = false;
+  let again = false;
+  function shown() {
+    return document.visibilityState === 'visible';
+  }
+  function soon(now) {
+    if (now) again = true;
+    if (looking || watching.size === 0 || !shown()) return;
+    clearTimeout(timer);
+    timer = setTimeout(look, now ? 0 : settings.observeMs);
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (shown()) soon(true);
+    else clearTimeout(timer);
+  });
+  // The names from the watched entry down to `id`, if the watch takes it in.
+  function under(watch, id) {
+    let path = [];
+    for (let at = id; at !== watch.id; at = parents.get(at).parent) {
+      if (!parents.has(at) || path.length > 64) return null;
+      path.unshift(parents.get(at).name);
+    }
+    return watch.recursive || path.length < 2 ? path : null;
+  }
+  function recordOf(watch, type, path, changed) {
+    return Object.freeze({
+      root: watch.root,
+      changedHandle: changed || watch.root,
+      relativePathComponents: Object.freeze(path),
+      relativePathMovedFrom: null,
+      type: type,
+    });
+  }
+  function handleFor(id) {
+    let up = parents.get(id);
+    return up && handleOf({ id: id, kind: up.kind, name: up.name });
+  }
+  async function look() {
+    timer = null;
+    looking = true;
+    let folders = again;
+    again = false;
+    let live = Array.from(watching.values());
+    let told = [];
+    let tell = (type, id) => {
+      live.forEach((watch) => {
+        let path = under(watch, id);
+        if (path) told.push([watch, recordOf(watch, type, path, handleFor(id))]);
+      });
+    };
+    let within = (id) => {
+      return live.some((watch) => {
+        return under(watch, id);
+      });
+    };
+    let files = Array.from(sizes.keys()).reverse().filter(within).slice(0, settings.lookedAt);
+    try {
+      let roots = live.map((watch) => {
+        return watch.id;
+      });
+      let states = (await askOnce('look', { handles: roots.concat(files) })).states;
+      live.forEach((watch, i) => {
+        if (states[i] !== null) return;
+        told.push(
+          [watch, recordOf(watch, 'disappeared', [])],
+          [watch, recordOf(watch, 'errored', [])],
+        );
+      });
+      files.forEach((id, i) => {
+        let now = states[roots.length + i];
+        let was = sizes.get(id);
+        if (now === null) sizes.delete(id);
+        else if (!now || (now[0] === was[0] && now[1] === was[1])) return;
+        else sizes.set(id, now);
+        tell(now ? 'modified' : 'disappeared', id);
+      });
+      // Listed anew: the 8 folders listed last, of 500 entries at most.
+      let dirs = Array.from(listed.keys()).reverse();
+      dirs = folders ? dirs.filter(within).slice(0, 8) : [];
+      for (let id of dirs) {
+        let before = listed.get(id);
+        let folder = handleFor(id) || live.find((watch) => watch.id === id).root;
+        if (before.size > 500) continue;
+        let now = new Set();
+        for await (let entry of /** @type {any} */ (folder).entries()) {
+          now.add(entry[0]);
+          if (!before.has(entry[0])) tell('appeared', records.get(entry[1]).id);
+        }
+        before.forEach((kept, name) => {
+          if (!now.has(name)) tell('disappeared', kept);
+        });
+      }
+    } catch {
+      // A look that fails tells what it found before it did.
+    }
+    report(told);
+    looking = false;
+    soon(false);
+  }
+  function unwatch(watch) {
+    watching.delete(watch.key);
+    watch.observer.watches.delete(watch.id);
+  }
+  function report(told) {
+    let batches = new Map();
+    told.forEach((pair) => {
+      let watch = pair[0];
+      if (!watching.has(watch.key)) return;
+      if (pair[1].type === 'errored') unwatch(watch);
+      batches.set(watch.observer, (batches.get(watch.observer) || []).concat([pair[1]]));
+    });
+    batches.forEach((batch, observer) => {
+      try {
+        observer.callback.call(observer.self, batch, observer.self);
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    });
+  }
+  class FileSystemObserver {
+    constructor(callback) {
+      if (typeof callback !== 'function') throw new TypeError('Not a function.');
+      observers.set(this, { callback: callback, self: this, watches: new Map() });
+    }
+    async observe(handle, options) {
+      let mine = observers.get(this);
+      if (!mine) throw new TypeError('Illegal invocation');
+      let record = own(handle);
+      // There, and the page may open it; a file watched is as it is now.
+      let stat = await ask('stat', { handle: record.id });
+      if (record.kind === 'file' && !sizes.has(record.id)) saw(record.id, stat);
+      if (mine.watches.has(record.id)) unwatch(mine.watches.get(record.id));
+      let watch = {
+        key: (watches += 1),
+        observer: mine,
+        root: handle,
+        id: record.id,
+        recursive: !!(options && options.recursive),
+      };
+      mine.watches.set(record.id, watch);
+      watching.set(watch.key, watch);
+      // As many as a look asks about; the oldest past them has ended.
+      if (watching.size > settings.watchesKept) {
+        let oldest = watching.values().next().value;
+        report([[oldest, recordOf(oldest, 'errored', [])]]);
+      }
+      soon(false);
+    }
+    unobserve(handle) {
+      let mine = observers.get(this);
+      let record = records.get(handle);
+      if (mine && record && mine.watches.has(record.id)) unwatch(mine.watches.get(record.id));
+    }
+    disconnect() {
+      let mine = observers.get(this);
+      if (mine) Array.from(mine.watches.values()).forEach(unwatch);
+    }
+  }
+  define('FileSystemObserver', FileSystemObserver);
 
   // The pickers' options, checked as Chromium checks them, with its words.
   function acceptOf(options) {
@@ -812,7 +1154,8 @@ function main(settings) {
   // relay takes no picks, since the standard offers no pickers to workers.
   let NativeWorker = scope.Worker;
   if (typeof NativeWorker !== 'function') return;
-  let workerSettings = Object.assign({}, settings, { token: '', bounds: undefined, worker: true });
+  // Never the key: a worker's text is the page's to read.
+  let workerSettings = Object.assign({}, settings, { key: '', bounds: undefined, worker: true });
   let source = String(main);
   let makeAddress = URL.createObjectURL;
   let ownBlobs = 'blob:' + location.origin + '/';

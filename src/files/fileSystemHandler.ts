@@ -1,10 +1,12 @@
 // The app's side of the editor page's file system: one handler per editor
-// browser. It answers only requests from the editor's origin that carry this
-// browser's secret, and only about handles it gave out, each standing for
-// something the user picked or something inside a folder they picked. A
-// file is written to a side copy, and the file itself changes only on close.
+// browser. It answers only requests from the editor's origin that carry the
+// secret of the browser's newest document (each document trades the
+// browser's key for one of its own), and only about handles it gave out,
+// each standing for something the user picked or something inside a folder
+// they picked. A file is written to a side copy, and the file itself changes
+// only on close.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { MIME } from '../page/bridgeMessages';
 import { inTurn, tell } from '../ui/dialogs';
@@ -17,6 +19,7 @@ import {
 } from './fileSystemErrors';
 import {
   fileSystemAnswer,
+  type EntryState,
   type FileSystemErrorName,
   type FileSystemRequest,
   type FileSystemResults,
@@ -30,6 +33,7 @@ import {
   utf8Length,
   writtenBytes,
 } from './fileSystemRequests';
+import { MOVE_TEXTS, moveOps, within } from './fileMoves';
 import { randomId, type Handle, type HandleStore } from './handleStore';
 import {
   appendZeros,
@@ -84,6 +88,9 @@ type Result<Op extends keyof FileSystemResults> =
   FileSystemResults[Op] | Promise<FileSystemResults[Op]>;
 
 const fail = (name: FileSystemErrorName, message: string) => new FileSystemError(name, message);
+
+/** 244 random bits: two of the native side's random UUIDs. */
+export const newToken = () => (randomId() + randomId()).replace(/-/g, '');
 
 function base64Of(bytes: Uint8Array): string {
   let binary = '';
@@ -153,12 +160,13 @@ function freeName(folderUri: string, name: string): string {
 const questionsOf = new WeakMap<HandleStore, ReturnType<typeof permissionQuestions>>();
 
 export function fileSystemHandler({
-  token,
+  key,
   store,
   pageOrigin,
   inject,
 }: {
-  token: string;
+  /** The browser's key, which only its page script holds. */
+  key: string;
   store: HandleStore;
   pageOrigin: string;
   /** Runs a script in the editor's page: the way answers reach it. */
@@ -172,6 +180,8 @@ export function fileSystemHandler({
   const streams = new Map<string, Stream>();
   void mendSaves();
   clearSideCopies();
+  /** The secret of the newest document, which its requests carry; none before its hello. */
+  let token = '';
   // A folder's entries as its first page found them, for the pages after it.
   const listings = new Map<string, Entry[]>();
 
@@ -301,7 +311,40 @@ export function fileSystemHandler({
     return found?.kind === 'directory' && open(found.root) ? found.uri : undefined;
   }
 
-  const ops: { [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> } = {
+  /** Whether the page has a stream open on the entry at `path` in `root`, or on one inside it. */
+  function writing(root: string, path: string[], uri: string) {
+    const entry = { root, path, kind: 'file' as const, uri };
+    for (const { handle } of streams.values()) {
+      if (within(entry, handle) || sameUri(handle.uri, uri)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * How an entry is now (see EntryState): a few native calls, none that
+   * lists a folder, and one for each root however many entries are in it.
+   */
+  function stateOf(id: string, reachable: Map<string, boolean>): EntryState {
+    const handle = store.handle(id);
+    const root = handle && store.root(handle.root);
+    if (!handle || !root) return null;
+    if (!reachable.has(handle.root)) {
+      const granted = !ios || root.copy || store.granted.has(handle.root);
+      reachable.set(handle.root, granted && exists(root.uri, root.kind));
+    }
+    if (!reachable.get(handle.root)) return 0;
+    if (handle.kind === 'directory') return exists(handle.uri, 'directory') ? [0, 0] : null;
+    try {
+      const file = new File(handle.uri);
+      const modified = file.modificationTime ?? 0;
+      const size = file.size ?? 0;
+      return modified || size || file.exists ? [size, modified] : null;
+    } catch {
+      return null;
+    }
+  }
+
+  const ops: Omit<{ [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> }, 'hello'> = {
     pick: (request) =>
       onePicker(request.gesture, async () => {
         if (request.mode === 'directory') {
@@ -372,6 +415,9 @@ export function fileSystemHandler({
       const { handle } = reach(id, 'directory');
       const found = findChild(handle.uri, name);
       if (!found) throw fail('NotFoundError', TEXTS.notFound(name));
+      if (writing(handle.root, [...handle.path, found.name], found.uri)) {
+        throw fail('NoModificationAllowedError', MOVE_TEXTS.beingWritten(name));
+      }
       if (found.kind === 'directory' && !recursive && listEntries(found.uri).length > 0) {
         throw fail('InvalidModificationError', TEXTS.notEmpty(name));
       }
@@ -503,6 +549,15 @@ export function fileSystemHandler({
       dropStream(id);
       return {};
     },
+
+    ...moveOps(store, reach, record, writing),
+
+    // Nothing, in the background: the page is hidden then, and asks nothing.
+    look: ({ handles }) => {
+      const reachable = new Map<string, boolean>();
+      const quiet = AppState.currentState === 'background';
+      return { states: quiet ? [] : handles.map((id) => stateOf(id, reachable)) };
+    },
   };
 
   /**
@@ -526,7 +581,7 @@ export function fileSystemHandler({
 
   function send(id: number, outcome: { result: unknown } | { error: unknown }) {
     if ('result' in outcome) {
-      inject(fileSystemAnswer({ id, ok: true, result: outcome.result as never }));
+      inject(fileSystemAnswer({ id, ok: true, result: outcome.result as never }, pageOrigin));
       return;
     }
     const { error } = outcome;
@@ -534,7 +589,7 @@ export function fileSystemHandler({
       error instanceof FileSystemError
         ? { name: error.errorName, message: error.message }
         : { name: 'NotAllowedError' as const, message: String((error as Error)?.message ?? error) };
-    inject(fileSystemAnswer({ id, ok: false, error: refusal }));
+    inject(fileSystemAnswer({ id, ok: false, error: refusal }, pageOrigin));
   }
 
   return {
@@ -543,14 +598,20 @@ export function fileSystemHandler({
      * browser's, which is then answered; false for anything else.
      */
     receive(data: unknown, senderUrl: unknown): boolean {
-      const read = readFileSystemRequest(data, senderUrl, { pageOrigin, token });
+      const read = readFileSystemRequest(data, senderUrl, { pageOrigin, token, key });
       if (!read) return false;
       if ('error' in read) {
         send(read.id, { error: fail(read.error.name, read.error.message) });
         return true;
       }
       const { id, request } = read;
-      const run = ops[request.op] as (
+      if (request.op === 'hello') {
+        // A new document: the one before it is done with.
+        token = newToken();
+        send(id, { result: { token } });
+        return true;
+      }
+      const run = ops[request.op as keyof typeof ops] as (
         request: FileSystemRequest,
       ) => Result<keyof FileSystemResults>;
       // What the request is about, for a failure to be told by; taken now,

@@ -10,8 +10,10 @@ export const FILE_SYSTEM_MESSAGE = 'plinvar-editor:fs';
 /*
  * Every frame of every origin can post to the app, and on Android the
  * message's address is the top page's whatever frame sent it. So the app
- * puts a secret of this browser's into the script it runs in the top frame
- * alone, and answers only requests that carry it.
+ * puts a key of this browser's into the script, which sets itself up only in
+ * a top frame of the editor's origin; there each document trades the key
+ * for a secret of its own, and the app answers only requests that carry the
+ * newest document's.
  */
 
 /** The page's file system script takes the app's answers on this global. */
@@ -72,7 +74,27 @@ export type FileSystemRequest =
   /** Replaces the file with the side copy. */
   | { op: 'close'; stream: string }
   /** Drops the side copy; the file stays as it was. */
-  | { op: 'abort'; stream: string };
+  | { op: 'abort'; stream: string }
+  | PageRequest;
+
+/**
+ * What a document asks beyond the files' reads and writes. `hello` comes
+ * first: it carries the browser's key, baked into the page script, and
+ * gets this document's own secret, which every other request carries.
+ */
+export type PageRequest =
+  | { op: 'hello'; key: string }
+  /** The entry moves into `parent` (null: where it is), named `name` (null: as it is). */
+  | { op: 'move'; handle: string; parent: string | null; name: string | null }
+  | { op: 'remove-self'; handle: string; recursive: boolean }
+  /** How each entry is now, for the page's FileSystemObserver to tell what changed. */
+  | { op: 'look'; handles: string[] };
+
+/**
+ * How an entry is now: a file's size and modified time ([0, 0] for a
+ * folder), null if it is gone, 0 if the app can't tell (its grant is gone).
+ */
+export type EntryState = [size: number, modified: number] | null | 0;
 
 export type FileSystemOp = FileSystemRequest['op'];
 
@@ -90,6 +112,7 @@ export type FileSystemErrorName =
   | 'TypeMismatchError'
   | 'InvalidModificationError'
   | 'NoModificationAllowedError'
+  | 'NotSupportedError'
   | 'QuotaExceededError'
   | 'SecurityError'
   /** A file the platform would not read from (added by the app's side). */
@@ -112,6 +135,10 @@ export type FileSystemResults = {
   truncate: Record<string, never>;
   close: Record<string, never>;
   abort: Record<string, never>;
+  hello: { token: string };
+  move: HandleRecord;
+  'remove-self': Record<string, never>;
+  look: { states: EntryState[] };
 };
 
 /** App to page: the answer to request `id`, a result or an error. */
@@ -119,7 +146,12 @@ export type FileSystemAnswer =
   | { id: number; ok: true; result: FileSystemResults[FileSystemOp] }
   | { id: number; ok: false; error: { name: FileSystemErrorName; message: string } };
 
-/** The script the app injects into the editor's page to deliver one answer. */
-export function fileSystemAnswer(answer: FileSystemAnswer): string {
-  return `window.${FILE_SYSTEM_GLOBAL} && window.${FILE_SYSTEM_GLOBAL}.answer(${JSON.stringify(answer)});\ntrue;`;
+/**
+ * The script the app injects into the editor's page to deliver one answer.
+ * The browser runs it in whatever page is on top by then: a page of any
+ * origin but `origin` gets nothing, not even a look at the answer, since the
+ * browser's own `location` is the one thing there no page can stand in for.
+ */
+export function fileSystemAnswer(answer: FileSystemAnswer, origin: string): string {
+  return `if (location.origin === ${JSON.stringify(origin)}) window.${FILE_SYSTEM_GLOBAL} && window.${FILE_SYSTEM_GLOBAL}.answer(${JSON.stringify(answer)});\ntrue;`;
 }

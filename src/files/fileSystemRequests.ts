@@ -97,8 +97,8 @@ const kind: Rule = ['file', 'directory'];
 const gesture: Rule = (value) =>
   value === undefined || value === null || isCount(value, 2 ** 53 - 1);
 
-/** The fields of each request but `pick`, and what each may hold. */
-const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick'>, Record<string, Rule>> = {
+/** The fields of each request but `pick` and `hello`, and what each may hold. */
+const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick' | 'hello'>, Record<string, Rule>> = {
   permission: { handle: id, mode: ['read', 'readwrite'], request: flag, gesture },
   list: { handle: id, offset, limit: (value) => isCount(value, LIST_PAGE_LIMIT) && value > 0 },
   child: { handle: id, name, kind, create: flag },
@@ -119,10 +119,29 @@ const FIELDS: Record<Exclude<FileSystemRequest['op'], 'pick'>, Record<string, Ru
   truncate: { stream: id, size: spot },
   close: { stream: id },
   abort: { stream: id },
+  ...pageFields(),
 };
 
-const holds = (rule: Rule, value: unknown) =>
-  typeof rule === 'function' ? rule(value) : rule.includes(value);
+/** The most watches a document keeps, and the most files one look asks after besides them. */
+export const MAX_WATCHES = 32;
+export const MAX_LOOKED = 64;
+
+/** The rules of what a document asks beyond reads and writes (see PageRequest). */
+function pageFields() {
+  const or = (rule: Rule) => (value: unknown) => value === null || holds(rule, value);
+  return {
+    move: { handle: id, parent: or(id), name: or(name) },
+    'remove-self': { handle: id, recursive: flag },
+    look: {
+      handles: (value: unknown) =>
+        Array.isArray(value) && value.length <= MAX_WATCHES + MAX_LOOKED && value.every(isId),
+    },
+  } satisfies Record<string, Record<string, Rule>>;
+}
+
+function holds(rule: Rule, value: unknown) {
+  return typeof rule === 'function' ? rule(value) : rule.includes(value);
+}
 
 /** The request's fields as the app will use them, or a sentence on what is wrong. */
 function checked(fields: Record<string, unknown>): FileSystemRequest | string {
@@ -174,21 +193,26 @@ function checked(fields: Record<string, unknown>): FileSystemRequest | string {
 
 /**
  * Reads one file system request from the bridge. Null, and no answer, for
- * anything that is not a request of ours with this browser's `token` from
- * `pageOrigin`; a request of ours that fails its checks is refused with a
- * TypeError, so the page's promise never waits for nothing.
+ * anything that is not a request of ours from `pageOrigin` with the newest
+ * document's `token` (or a hello with the browser's `key`); a request of
+ * ours that fails its checks is refused with a TypeError, so the page's
+ * promise never waits for nothing.
  */
 export function readFileSystemRequest(
   data: unknown,
   senderUrl: unknown,
-  { pageOrigin, token }: { pageOrigin: string; token: string },
+  { pageOrigin, token, key }: { pageOrigin: string; token: string; key: string },
 ): ReadRequest | RefusedRequest | null {
   const fields = bridgeObject(data, LONGEST_MESSAGE);
   if (!fields || fields.type !== FILE_SYSTEM_MESSAGE) return null;
   if (originOf(senderUrl) !== pageOrigin || !pageOrigin) return null;
-  if (typeof fields.token !== 'string' || !token || fields.token !== token) return null;
+  // A hello carries the browser's key, to trade for the document's secret; the rest, that secret.
+  const hello = fields.op === 'hello';
+  const [sent, expected] = hello ? [fields.key, key] : [fields.token, token];
+  if (typeof sent !== 'string' || !expected || sent !== expected) return null;
   const { id } = fields;
   if (!isCount(id, Number.MAX_SAFE_INTEGER)) return null;
+  if (hello) return { id, request: { op: 'hello', key } };
   const request = checked(fields);
   if (typeof request === 'string') return { id, error: { name: 'TypeError', message: request } };
   return { id, request };
