@@ -348,10 +348,13 @@ function fileSystemStandIn({ type, token: browserKey, global, key }) {
       try {
         const read = reader.readFileSystemRequest(data, location.href, {
           pageOrigin: location.origin,
-          token,
+          token: token ?? '',
+          key: browserKey,
         });
+        // What the app's reader drops, the app never answers.
+        if (!read) return;
         if (read.error) throw fail(read.error.name, read.error.message);
-        const lost = state.revoked && !['pick', 'permission'].includes(message.op);
+        const lost = state.revoked && !['hello', 'pick', 'permission'].includes(message.op);
         if (lost) throw fail('NotAllowedError', 'The app may no longer open "proj".');
         answer = { id: message.id, ok: true, result: ops[message.op](read.request) };
         save();
@@ -1001,6 +1004,8 @@ async function observing({ observeMs, watchesKept, lookedAt }) {
 
 /** A page's rows, all of which must hold. */
 async function rowsHold(page, run, arg) {
+  // A tap first, as a picker needs one.
+  await page.click('Second page');
   const rows = await page.evaluate(run, arg);
   const failed = Object.entries(rows).filter(([, held]) => held !== true);
   const shown = ([name, held]) => (typeof held === 'string' ? `${name} (${held})` : name);
@@ -1037,8 +1042,6 @@ export const fileSystemTests = [
             ).result.value
           : await page.evaluate(untappedPick);
       check(outcome === 'SecurityError', `a picker without a tap: ${outcome}`);
-      // A tap, for the pickers.
-      await page.click('Second page');
       await rowsHold(page, apiEdgeCases);
     },
   },
