@@ -437,11 +437,7 @@ export function fileSystemHandler({
     resolve: ({ handle: id, child }) => {
       const { handle } = known(id);
       const other = known(child).handle;
-      const inside =
-        other.root === handle.root &&
-        other.path.length >= handle.path.length &&
-        handle.path.every((name, i) => other.path[i] === name);
-      return { path: inside ? other.path.slice(handle.path.length) : null };
+      return { path: within(handle, other) ? other.path.slice(handle.path.length) : null };
     },
 
     // A file being saved or mended is looked at once that is done: the page
