@@ -46,24 +46,34 @@ export const within = (outer: Handle, inner: Handle) =>
  * goes, and so does one that a provider would make under another name
  * ("name (1)").
  */
-async function moveFile(from: string, folderUri: string, name: string, replace: Entry | null) {
+function moveFile(
+  from: string,
+  folderUri: string,
+  name: string,
+  replace: Entry | null,
+): Promise<string> {
   if (from.startsWith('file:')) {
     const file = new File(from);
-    await file.move(new File(folderUri, name), { overwrite: replace !== null });
-    return file.uri;
+    return file
+      .move(new File(folderUri, name), { overwrite: replace !== null })
+      .then(() => file.uri);
   }
   const copy = replace ?? createChild(folderUri, name, 'file');
-  try {
+  return new Promise<void>((copied) => {
     if (copy.name !== name) {
       throw new FileSystemError('NoModificationAllowedError', TEXTS.refused(name));
     }
-    await copyInPieces(new File(from), new File(copy.uri), FileMode.Truncate);
-  } catch (error) {
-    if (!replace) removeEntry(copy.uri, 'file');
-    throw error;
-  }
-  removeEntry(from, 'file');
-  return copy.uri;
+    copied(copyInPieces(new File(from), new File(copy.uri), FileMode.Truncate));
+  }).then(
+    () => {
+      removeEntry(from, 'file');
+      return copy.uri;
+    },
+    (error: unknown) => {
+      if (!replace) removeEntry(copy.uri, 'file');
+      throw error;
+    },
+  );
 }
 
 type Reached = { handle: Handle; root: Root; name: string };
@@ -98,7 +108,7 @@ export function moveOps(
   }
 
   return {
-    move: async ({ handle: id, parent, name: asked }: Asked<'move'>) => {
+    move: ({ handle: id, parent, name: asked }: Asked<'move'>) => {
       const { handle, name, folder } = movable(id);
       if (handle.kind === 'directory') refuse('NotSupportedError', MOVE_TEXTS.folder(name));
       const into = parent === null ? null : reach(parent, 'directory').handle;
@@ -113,8 +123,9 @@ export function moveOps(
       if (there && writing(at.root, path, there.uri)) {
         refuse('NoModificationAllowedError', MOVE_TEXTS.beingWritten(newName));
       }
-      const uri = await moveFile(handle.uri, folderUri, newName, there);
-      return record(store.entry(at.root, path, 'file', uri));
+      return moveFile(handle.uri, folderUri, newName, there).then((uri) =>
+        record(store.entry(at.root, path, 'file', uri)),
+      );
     },
 
     'remove-self': ({ handle: id, recursive }: Asked<'remove-self'>) => {

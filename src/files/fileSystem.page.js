@@ -62,6 +62,10 @@ function main(settings) {
   function failure(name, message) {
     return name === 'TypeError' ? new TypeError(message) : new DOMException(message, name);
   }
+  /** The answer of a request that failed, as the app words one. */
+  function refusal(id, name, message) {
+    return { id: id, ok: false, error: { name: name, message: message } };
+  }
 
   // Requests and their answers, the same for the page (the app answers) and
   // for a worker (the page relays).
@@ -82,7 +86,7 @@ function main(settings) {
     if (!waiting) {
       waiting = askOnce(op, args, userFacing);
       asking.set(key, waiting);
-      let done = function () {
+      let done = () => {
         asking.delete(key);
       };
       waiting.then(done, done);
@@ -91,16 +95,12 @@ function main(settings) {
   }
 
   function askOnce(op, args, userFacing) {
-    return new Promise(function (resolve, reject) {
+    return new Promise((resolve, reject) => {
       nextId += 1;
       let id = nextId;
       let timer = setTimeout(
-        function () {
-          deliver({
-            id: id,
-            ok: false,
-            error: { name: 'TimeoutError', message: 'No answer came for ' + op + '.' },
-          });
+        () => {
+          deliver(refusal(id, 'TimeoutError', 'No answer came for ' + op + '.'));
         },
         userFacing ? settings.userTimeoutMs : settings.timeoutMs,
       );
@@ -185,12 +185,8 @@ function main(settings) {
     }
     function send(id, op, args) {
       if (!window.ReactNativeWebView) {
-        setTimeout(function () {
-          deliver({
-            id: id,
-            ok: false,
-            error: { name: 'NotAllowedError', message: 'This browser has no way to the app.' },
-          });
+        setTimeout(() => {
+          deliver(refusal(id, 'NotAllowedError', 'This browser has no way to the app.'));
         });
         return;
       }
@@ -201,20 +197,20 @@ function main(settings) {
     }
     // The document's first word to the app, and its first again when the
     // browser brings the page back from its cache of pages gone.
-    send.greet = function () {
+    send.greet = () => {
       token = null;
-      line.forEach(function (message) {
+      line.forEach((message) => {
         message.text = '';
       });
       askOnce('hello', {}).then(
-        function (answer) {
+        (answer) => {
           token = String(answer.token);
           if (waking === null) drain();
         },
-        function (error) {
+        (error) => {
           let waiting = line;
           line = [];
-          waiting.forEach(function (message) {
+          waiting.forEach((message) => {
             deliver({ id: message.id, ok: false, error: error });
           });
         },
@@ -226,20 +222,20 @@ function main(settings) {
   function postToPage() {
     let port = null;
     let queue = [];
-    scope.addEventListener('message', function (event) {
+    scope.addEventListener('message', (event) => {
       let data = event.data;
       if (port || !data || data[PORT] !== true || !event.ports || !event.ports[0]) return;
       event.stopImmediatePropagation();
       port = event.ports[0];
-      port.onmessage = function (answer) {
+      port.onmessage = (answer) => {
         deliver(answer.data);
       };
-      queue.forEach(function (message) {
+      queue.forEach((message) => {
         port.postMessage(message);
       });
       queue = [];
     });
-    return function (id, op, args, userFacing) {
+    return (id, op, args, userFacing) => {
       let message = { id: id, op: op, args: args, userFacing: userFacing };
       if (port) {
         port.postMessage(message);
@@ -254,16 +250,12 @@ function main(settings) {
 
   if (!inWorker) {
     // A page going away takes its answers with it.
-    window.addEventListener('pagehide', function () {
-      Array.from(pending.keys()).forEach(function (id) {
-        deliver({
-          id: id,
-          ok: false,
-          error: { name: 'AbortError', message: 'The page is going away.' },
-        });
+    window.addEventListener('pagehide', () => {
+      Array.from(pending.keys()).forEach((id) => {
+        deliver(refusal(id, 'AbortError', 'The page is going away.'));
       });
     });
-    window.addEventListener('pageshow', function (event) {
+    window.addEventListener('pageshow', (event) => {
       if (event.persisted) /** @type {any} */ (post).greet();
     });
     /** @type {any} */ (post).greet();
@@ -275,10 +267,10 @@ function main(settings) {
   // them, by the clock the app shares.
   let lastTap = 0;
   if (!inWorker) {
-    ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'].forEach(function (type) {
+    ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'].forEach((type) => {
       window.addEventListener(
         type,
-        function (event) {
+        (event) => {
           if (event.isTrusted) lastTap = Date.now();
         },
         true,
@@ -304,13 +296,13 @@ function main(settings) {
   }
 
   function base64Of(blob) {
-    return new Promise(function (resolve, reject) {
+    return new Promise((resolve, reject) => {
       let reader = new FileReader();
-      reader.onload = function () {
+      reader.onload = () => {
         let text = String(reader.result);
         resolve(text.slice(text.indexOf(',') + 1));
       };
-      reader.onerror = function () {
+      reader.onerror = () => {
         reject(reader.error);
       };
       reader.readAsDataURL(blob);
@@ -370,6 +362,11 @@ function main(settings) {
   };
   function isNative(value, which) {
     return typeof which === 'function' && value instanceof which;
+  }
+  /** Whether `value` is a handle of ours of `kind`, or the browser's own of its class. */
+  function isKind(value, kind, which) {
+    let record = records.get(value);
+    return record ? record.kind === kind : isNative(value, which);
   }
 
   class FileSystemHandle {
@@ -550,8 +547,7 @@ function main(settings) {
       return new FileSystemWritableFileStream(KEY, sinkFor(mine, opened.stream, keepExistingData));
     }
     static [Symbol.hasInstance](value) {
-      let record = records.get(value);
-      return record ? record.kind === 'file' : isNative(value, native.file);
+      return isKind(value, 'file', native.file);
     }
   }
 
@@ -611,8 +607,7 @@ function main(settings) {
       return Array.isArray(found.path) ? found.path.slice() : null;
     }
     static [Symbol.hasInstance](value) {
-      let record = records.get(value);
-      return record ? record.kind === 'directory' : isNative(value, native.directory);
+      return isKind(value, 'directory', native.directory);
     }
   }
   async function childOf(directory, name, kind, options) {
@@ -718,24 +713,24 @@ function main(settings) {
     }
     function drop() {
       return ask('abort', { stream: stream }).then(
-        function () {},
-        function () {},
+        () => {},
+        () => {},
       );
     }
     return {
-      write: function (chunk) {
+      write: (chunk) => {
         // A failed write errors the stream; the side copy goes with it.
-        return write(chunk).catch(function (error) {
+        return write(chunk).catch((error) => {
           drop();
           throw error;
         });
       },
-      close: async function () {
+      close: async () => {
         forgetFile(mine.id);
         await ask('close', { stream: stream });
         if (!written) return;
         // Saved whatever this says: a stat that fails only keeps nothing.
-        let stat = await ask('stat', { handle: mine.id }).catch(function () {
+        let stat = await ask('stat', { handle: mine.id }).catch(() => {
           return null;
         });
         if (!stat) return;
@@ -851,7 +846,7 @@ function main(settings) {
   // page's own workers, ports and windows send: no other site's frame
   // makes a handle out of a record it made up.
   if (scope.MessageEvent) {
-    reviveOn(scope.MessageEvent.prototype, 'data', function (event) {
+    reviveOn(scope.MessageEvent.prototype, 'data', (event) => {
       return inWorker || event.origin === '' || event.origin === location.origin;
     });
   }
@@ -1048,13 +1043,13 @@ function main(settings) {
       throw new TypeError("The provided value for 'types' is not a sequence.");
     }
     let kept = 0;
-    Array.from(types).forEach(function (type) {
+    Array.from(types).forEach((type) => {
       if (type === null || typeof type !== 'object' || type.accept === undefined) return;
       if (type.accept === null || typeof type.accept !== 'object') {
         throw new TypeError("The provided value for 'accept' is not an object.");
       }
       kept += 1;
-      Object.keys(type.accept).forEach(function (key) {
+      Object.keys(type.accept).forEach((key) => {
         let mime = key.replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
         if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(mime)) {
           throw new TypeError('Invalid type: ' + key);
@@ -1064,7 +1059,7 @@ function main(settings) {
         let many =
           extensions !== null && typeof extensions === 'object' && Symbol.iterator in extensions;
         let list = many ? Array.from(extensions) : [extensions];
-        list.forEach(function (extension) {
+        list.forEach((extension) => {
           let text = String(extension);
           let problem = !text.startsWith('.')
             ? "' must start with '.'."
@@ -1161,26 +1156,23 @@ function main(settings) {
   let ownBlobs = 'blob:' + location.origin + '/';
 
   function serve(port) {
-    port.onmessage = function (event) {
+    port.onmessage = (event) => {
       let request = event.data;
       if (!request || typeof request.op !== 'string') return;
-      let reply = function (answer) {
+      let reply = (answer) => {
         port.postMessage(Object.assign({ id: request.id }, answer));
       };
       if (request.op === 'pick') {
-        reply({
-          ok: false,
-          error: { name: 'NotAllowedError', message: 'No pickers in a worker.' },
-        });
+        reply(refusal(request.id, 'NotAllowedError', 'No pickers in a worker.'));
         return;
       }
       let args = request.args && typeof request.args === 'object' ? request.args : {};
       ask(request.op, args, request.userFacing === true).then(
-        function (result) {
+        (result) => {
           reply({ ok: true, result: result });
         },
-        function (error) {
-          reply({ ok: false, error: { name: error.name, message: error.message } });
+        (error) => {
+          reply(refusal(request.id, error.name, error.message));
         },
       );
     };
@@ -1210,14 +1202,14 @@ function main(settings) {
         // A page that allows only trusted addresses gets its worker as it asked.
         worker = null;
       }
-      setTimeout(function () {
+      setTimeout(() => {
         URL.revokeObjectURL(wrapped);
       }, 60000);
     }
     if (!worker) return Reflect.construct(NativeWorker, [url, options], new.target);
     let relayed = worker;
     // Heard ahead of the page's own listeners, which come later.
-    relayed.addEventListener('message', function (event) {
+    relayed.addEventListener('message', (event) => {
       let data = event.data;
       if (!data || data[PORT] !== 'ask') return;
       event.stopImmediatePropagation();

@@ -237,7 +237,7 @@ export function fileSystemHandler({
   }
 
   /** Runs a step of a stream's work after the steps before it. */
-  function step<T>(found: Stream, work: () => Promise<T>): Promise<T> {
+  function step<T>(found: Stream, work: () => T | Promise<T>): Promise<T> {
     found.used = Date.now();
     const next = found.chain.then(work);
     found.chain = next.catch(() => undefined);
@@ -255,16 +255,17 @@ export function fileSystemHandler({
     return store.addRoot({ uri: entry.uri, kind: entry.kind, name: entry.name, copy });
   }
 
-  async function pickFolderOrAbort(initialUri?: string) {
-    try {
-      return await pickFolder(initialUri);
-    } catch (error) {
-      if (pickerCancelled(error)) {
-        throw fail('AbortError', ios ? TEXTS.cancelled : TEXTS.cancelledFolder);
-      }
-      throw fail('AbortError', String((error as Error)?.message ?? error));
-    }
-  }
+  const pickFolderOrAbort = (initialUri?: string) =>
+    pickFolder(initialUri).catch((error: unknown) => {
+      throw fail(
+        'AbortError',
+        !pickerCancelled(error)
+          ? String((error as Error)?.message ?? error)
+          : ios
+            ? TEXTS.cancelled
+            : TEXTS.cancelledFolder,
+      );
+    });
 
   /** Whether the app may open the root now (iOS: picked in this run; Android: its grant held). */
   const open = (rootId: string) => {
@@ -276,22 +277,27 @@ export function fileSystemHandler({
    * The system's picker at the root, for the user to pick it again: true if
    * they did. Another folder picked is refused, and the user hears why.
    */
-  async function pickRootAgain(rootId: string): Promise<boolean> {
+  function pickRootAgain(rootId: string): Promise<boolean> {
     const root = store.root(rootId)!;
-    let picked: Entry | null | undefined;
-    try {
-      picked =
-        root.kind === 'directory' ? await pickFolder(root.uri) : (await pickFiles(false, []))?.[0];
-    } catch (error) {
-      if (!pickerCancelled(error)) throw error;
-    }
-    if (!picked) return false;
-    if (!sameUri(picked.uri, root.uri)) {
-      void inTurn(() => tell(TEXTS.otherPicked(root.name)));
-      throw fail('NotAllowedError', TEXTS.otherPicked(root.name));
-    }
-    store.granted.add(rootId);
-    return true;
+    const picking =
+      root.kind === 'directory'
+        ? pickFolder(root.uri)
+        : pickFiles(false, []).then((files) => files?.[0]);
+    return picking.then(
+      (picked) => {
+        if (!picked) return false;
+        if (!sameUri(picked.uri, root.uri)) {
+          void inTurn(() => tell(TEXTS.otherPicked(root.name)));
+          throw fail('NotAllowedError', TEXTS.otherPicked(root.name));
+        }
+        store.granted.add(rootId);
+        return true;
+      },
+      (error: unknown) => {
+        if (!pickerCancelled(error)) throw error;
+        return false;
+      },
+    );
   }
 
   /** What the user hears of a root the app can no longer open, in the app's words. */
@@ -346,15 +352,18 @@ export function fileSystemHandler({
 
   const ops: Omit<{ [Op in keyof Requests]: (request: Requests[Op]) => Result<Op> }, 'hello'> = {
     pick: (request) =>
-      onePicker(request.gesture, async () => {
+      onePicker(request.gesture, () => {
         if (request.mode === 'directory') {
-          return { handles: [record(addRoot(await pickFolderOrAbort(), false))] };
+          return pickFolderOrAbort().then((folder) => ({
+            handles: [record(addRoot(folder, false))],
+          }));
         }
         if (request.mode === 'open') {
-          const picked = await pickFiles(request.multiple === true, request.accept ?? []);
-          if (!picked?.length) throw fail('AbortError', TEXTS.cancelled);
-          // iOS's document picker opens a file alone as a copy of it.
-          return { handles: picked.map((entry) => record(addRoot(entry, ios))) };
+          return pickFiles(request.multiple === true, request.accept ?? []).then((picked) => {
+            if (!picked?.length) throw fail('AbortError', TEXTS.cancelled);
+            // iOS's document picker opens a file alone as a copy of it.
+            return { handles: picked.map((entry) => record(addRoot(entry, ios))) };
+          });
         }
         // Neither platform's library has a picker for a new file: the user
         // picks the folder it goes in, and it gets the suggested name, or
@@ -362,14 +371,15 @@ export function fileSystemHandler({
         // picker's to choose, as the standard lets a browser's save dialog
         // change it: Android's storage makes it with "_" for what it can't
         // hold, and the page hears the name the file has.
-        const folder = await pickFolderOrAbort(startAt(request.startIn));
-        const root = addRoot(folder, false);
-        const name = freeName(folder.uri, request.suggestedName ?? PLAIN_SAVE_NAME);
-        const made = createChild(folder.uri, name, 'file');
-        return { handles: [record(store.entry(root, [made.name], 'file', made.uri))] };
+        return pickFolderOrAbort(startAt(request.startIn)).then((folder) => {
+          const root = addRoot(folder, false);
+          const name = freeName(folder.uri, request.suggestedName ?? PLAIN_SAVE_NAME);
+          const made = createChild(folder.uri, name, 'file');
+          return { handles: [record(store.entry(root, [made.name], 'file', made.uri))] };
+        });
       }),
 
-    permission: async ({ handle: id, mode, request, gesture }) => {
+    permission: ({ handle: id, mode, request, gesture }) => {
       const { handle, root } = known(id);
       if (root.copy) return { state: mode === 'read' ? 'granted' : 'denied' };
       if (open(handle.root)) return { state: 'granted' };
@@ -379,10 +389,9 @@ export function fileSystemHandler({
       if (gesture === null || gesture === undefined) {
         throw fail('SecurityError', TEXTS.noGesturePermission);
       }
-      const granted = await asked.ask(handle.root, lostSentence(handle.root), () =>
-        pickRootAgain(handle.root),
-      );
-      return { state: granted ? 'granted' : 'denied' };
+      return asked
+        .ask(handle.root, lostSentence(handle.root), () => pickRootAgain(handle.root))
+        .then((granted) => ({ state: granted ? 'granted' : 'denied' }));
     },
 
     list: ({ handle: id, offset, limit }) => {
@@ -428,11 +437,7 @@ export function fileSystemHandler({
     resolve: ({ handle: id, child }) => {
       const { handle } = known(id);
       const other = known(child).handle;
-      const inside =
-        other.root === handle.root &&
-        other.path.length >= handle.path.length &&
-        handle.path.every((name, i) => other.path[i] === name);
-      return { path: inside ? other.path.slice(handle.path.length) : null };
+      return { path: within(handle, other) ? other.path.slice(handle.path.length) : null };
     },
 
     // A file being saved or mended is looked at once that is done: the page
@@ -494,54 +499,53 @@ export function fileSystemHandler({
       const found = stream(id);
       const bytes = writtenBytes(data);
       if (!bytes) throw fail('TypeError', TEXTS.badData);
-      return step(found, async () => {
+      return step(found, () => {
         const size = found.side.size ?? 0;
         makeRoom(position + bytes.length - size, found.name);
-        if (position > size) await appendZeros(found.side, position - size);
-        const writer = found.side.open(FileMode.ReadWrite);
-        try {
-          writer.offset = position;
-          writer.writeBytes(bytes);
-        } finally {
-          writer.close();
-        }
-        return {};
+        const grown = position > size ? appendZeros(found.side, position - size) : undefined;
+        return Promise.resolve(grown).then(() => {
+          const writer = found.side.open(FileMode.ReadWrite);
+          try {
+            writer.offset = position;
+            writer.writeBytes(bytes);
+          } finally {
+            writer.close();
+          }
+          return {};
+        });
       });
     },
 
     truncate: ({ stream: id, size }) => {
       const found = stream(id);
-      return step(found, async () => {
+      return step(found, () => {
         const now = found.side.size ?? 0;
         // A shorter copy is made whole before the longer one goes.
         makeRoom(size < now ? size : size - now, found.name);
-        if (size > now) await appendZeros(found.side, size - now);
-        if (size < now) {
-          const shorter = new File(found.folder, randomId());
-          shorter.create();
-          await copyInPieces(found.side, shorter, FileMode.WriteOnly, size);
+        if (size === now) return {};
+        if (size > now) return appendZeros(found.side, size - now).then(() => ({}));
+        const shorter = new File(found.folder, randomId());
+        shorter.create();
+        return copyInPieces(found.side, shorter, FileMode.WriteOnly, size).then(() => {
           found.side.delete();
           found.side = shorter;
-        }
-        return {};
+          return {};
+        });
       });
     },
 
     close: ({ stream: id }) => {
       const found = stream(id);
       streams.delete(id);
-      return step(found, async () => {
-        try {
-          const { handle, root, name } = reach(found.handleId, 'file');
-          await replaceFile(
-            { uri: handle.uri, root: root.uri, path: handle.path, name },
-            found.side,
-          );
-          return {};
-        } finally {
-          removeFolder(found.folder);
-        }
-      });
+      return step(found, () => {
+        const { handle, root, name } = reach(found.handleId, 'file');
+        return replaceFile(
+          { uri: handle.uri, root: root.uri, path: handle.path, name },
+          found.side,
+        );
+      })
+        .finally(() => removeFolder(found.folder))
+        .then(() => ({}));
     },
 
     abort: ({ stream: id }) => {

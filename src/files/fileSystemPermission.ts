@@ -20,7 +20,8 @@ export const pickerBusy = () => waiting > 0;
 export function inLine<T>(work: () => Promise<T>): Promise<T> {
   waiting += 1;
   return new Promise<T>((resolve, reject) => {
-    void inTurn(() => work().then(resolve, reject));
+    // Work that throws at once fails its turn as well as one that rejects.
+    void inTurn(() => new Promise<T>((run) => run(work())).then(resolve, reject));
   }).finally(() => {
     waiting -= 1;
   });
@@ -88,13 +89,12 @@ export function permissionQuestions() {
       } else question.deniedAt = Date.now();
       return granted;
     };
-    const pending = inLine(async () => (told || (await offer(sentence))) && pick()).then(
-      settle,
-      (error: unknown) => {
-        settle(false);
-        throw error;
-      },
-    );
+    const pending = inLine(() =>
+      (told ? Promise.resolve(true) : offer(sentence)).then((yes) => yes && pick()),
+    ).then(settle, (error: unknown) => {
+      settle(false);
+      throw error;
+    });
     question.pending = pending;
     return pending;
   }

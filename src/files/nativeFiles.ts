@@ -15,7 +15,7 @@ const COPY_BYTES = 768 * 1024;
 export const BESIDE_PREFIX = '.plinvar-save-';
 
 /** A turn for whatever else the app has to do, between pieces of a copy. */
-export const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const aTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // content://authority/tree/<tree id>[/document/<document id>], each id encoded.
 const SAF = /^content:\/\/([^/?#]+)\/tree\/([^/?#]+)(?:\/document\/([^/?#]+))?\/?$/;
@@ -187,63 +187,111 @@ export function readPiece(uri: string, offset: number, length: number): Uint8Arr
 }
 
 /**
+ * Opens handles (`open` adds each as it opens it), then runs `piece` until
+ * it says there is no more, with a turn after each piece, and closes them,
+ * the last opened first, whatever happened. A plain function, not an async
+ * one: Hermes makes each async function a generator of its own, which costs
+ * the bundle more than this does for both copies.
+ */
+function inPieces(
+  open: (handles: FileHandle[]) => void,
+  piece: (handles: FileHandle[]) => boolean,
+): Promise<void> {
+  const handles: FileHandle[] = [];
+  return new Promise<void>((resolve, reject) => {
+    let failure: [unknown] | undefined;
+    const end = () => {
+      for (const handle of handles.reverse()) {
+        try {
+          handle.close();
+        } catch (error) {
+          failure = [error];
+        }
+      }
+      if (failure) reject(failure[0]);
+      else resolve();
+    };
+    const next = () => {
+      try {
+        if (piece(handles)) return void aTurn().then(next);
+      } catch (error) {
+        failure = [error];
+      }
+      end();
+    };
+    try {
+      open(handles);
+    } catch (error) {
+      failure = [error];
+      return end();
+    }
+    next();
+  });
+}
+
+/**
  * Copies `from` into `to` a piece at a time, with a turn between pieces,
  * stopping after `limit` bytes. `to` is opened with `mode`: Truncate ("wt")
  * for a file the user owns, as a storage provider's plain "w" leaves the old
  * bytes beyond the new end (Android 10 and later).
  */
-export async function copyInPieces(
+export function copyInPieces(
   from: File,
   to: File,
   mode: FileMode,
   limit = Number.MAX_SAFE_INTEGER,
-) {
-  const reader = from.open(FileMode.ReadOnly);
-  try {
-    const writer = to.open(mode);
-    try {
-      let left = limit;
-      while (left > 0) {
-        const piece = reader.readBytes(Math.min(COPY_BYTES, left));
-        if (piece.length === 0) break;
-        writer.writeBytes(piece);
-        left -= piece.length;
-        await aTurn();
-      }
-    } finally {
-      writer.close();
-    }
-  } finally {
-    reader.close();
-  }
+): Promise<void> {
+  let left = limit;
+  return inPieces(
+    (handles) => {
+      // One at a time, so that the reader is closed if the writer won't open.
+      handles.push(from.open(FileMode.ReadOnly));
+      handles.push(to.open(mode));
+    },
+    ([reader, writer]) => {
+      const piece = left > 0 ? reader!.readBytes(Math.min(COPY_BYTES, left)) : null;
+      if (!piece?.length) return false;
+      writer!.writeBytes(piece);
+      left -= piece.length;
+      return true;
+    },
+  );
 }
 
 /** Writes `count` zero bytes at the end of `file`, a piece at a time. */
-export async function appendZeros(file: File, count: number) {
-  const writer = file.open(FileMode.Append);
-  try {
-    for (let left = count; left > 0; left -= COPY_BYTES) {
-      writer.writeBytes(new Uint8Array(Math.min(COPY_BYTES, left)));
-      if (left > COPY_BYTES) await aTurn();
-    }
-  } finally {
-    writer.close();
-  }
+export function appendZeros(file: File, count: number): Promise<void> {
+  let left = count;
+  return inPieces(
+    (handles) => handles.push(file.open(FileMode.Append)),
+    ([writer]) => {
+      if (left <= 0) return false;
+      writer!.writeBytes(new Uint8Array(Math.min(COPY_BYTES, left)));
+      left -= COPY_BYTES;
+      return left > 0;
+    },
+  );
 }
 
 /** The system's folder picker; rejects when the user closes it. */
-export async function pickFolder(initialUri?: string): Promise<Entry> {
-  const folder = await Directory.pickDirectoryAsync(initialUri);
-  return { name: entryName(folder.uri), kind: 'directory', uri: folder.uri };
+export function pickFolder(initialUri?: string): Promise<Entry> {
+  return Directory.pickDirectoryAsync(initialUri).then(({ uri }) => ({
+    name: entryName(uri),
+    kind: 'directory',
+    uri,
+  }));
 }
 
 /** The system's file picker; null when the user closes it. */
-export async function pickFiles(multiple: boolean, types: string[]): Promise<Entry[] | null> {
+export function pickFiles(multiple: boolean, types: string[]): Promise<Entry[] | null> {
   const mimeTypes = types.length > 0 ? types : undefined;
-  const picked = multiple
-    ? await File.pickFileAsync({ multipleFiles: true, mimeTypes })
-    : await File.pickFileAsync({ mimeTypes });
-  if (picked.canceled) return null;
-  const files = Array.isArray(picked.result) ? picked.result : [picked.result];
-  return files.map((file) => ({ name: entryName(file.uri), kind: 'file', uri: file.uri }));
+  // The library's two forms, one call: both pickers answer with a result of one shape or the other.
+  const picking = File.pickFileAsync({
+    multipleFiles: multiple as true,
+    mimeTypes,
+  }) as Promise<{ canceled: boolean; result: File | File[] }>;
+  return picking.then((picked) => {
+    if (picked.canceled) return null;
+    const files = Array.isArray(picked.result) ? picked.result : [picked.result];
+    return files.map((file) => ({ name: entryName(file.uri), kind: 'file', uri: file.uri }));
+  });
 }

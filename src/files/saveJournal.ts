@@ -217,54 +217,65 @@ export function makeRoom(bytes: number, name: string) {
 }
 
 /** Android: over the file in place, with a backup to put back. */
-async function overwrite(record: Record, side: File) {
+function overwrite(record: Record, side: File): Promise<void> {
   const target = new File(record.uri);
   makeRoom(target.size ?? 0, record.name);
   const entry = newEntry();
   let touched = false;
-  try {
+  return new Promise<void>((backedUp) => {
     const backup = new File(entry, BACKUP);
     backup.create();
-    await copyInPieces(target, backup, FileMode.WriteOnly);
-    new File(entry, RECORD).write(JSON.stringify(record));
-    touched = true;
-    await copyInPieces(side, target, FileMode.Truncate);
-  } catch (error) {
-    if (!touched || (await copyBackup(entry, record.uri))) {
-      drop(entry);
-      throw error;
-    }
-    // The backup stays until it is beside the file.
-    live.delete(entry.uri);
-    const name = diskFull(error) ? 'QuotaExceededError' : 'NoModificationAllowedError';
-    throw new FileSystemError(name, await keep(entry, record));
-  }
-  // Only now does the file hold the new bytes.
-  drop(entry);
+    backedUp(copyInPieces(target, backup, FileMode.WriteOnly));
+  })
+    .then(() => {
+      new File(entry, RECORD).write(JSON.stringify(record));
+      touched = true;
+      return copyInPieces(side, target, FileMode.Truncate);
+    })
+    .then(
+      // Only now does the file hold the new bytes.
+      () => drop(entry),
+      (error: unknown) =>
+        (touched ? copyBackup(entry, record.uri) : Promise.resolve(true)).then((putBack) => {
+          if (putBack) {
+            drop(entry);
+            throw error;
+          }
+          // The backup stays until it is beside the file.
+          live.delete(entry.uri);
+          const name = diskFull(error) ? 'QuotaExceededError' : 'NoModificationAllowedError';
+          return keep(entry, record).then((sentence) => {
+            throw new FileSystemError(name, sentence);
+          });
+        }),
+    );
 }
 
 /** iOS: the new bytes beside the file, then over it in one step. */
-async function swap(record: Record, side: File) {
+function swap(record: Record, side: File): Promise<void> {
   makeRoom(side.size ?? 0, record.name);
   const target = new File(record.uri);
   const beside = new File(target.parentDirectory, BESIDE_PREFIX + randomId());
   const entry = newEntry();
-  try {
+  return new Promise<void>((copied) => {
     new File(entry, RECORD).write(JSON.stringify({ ...record, beside: beside.uri }));
     beside.create();
-    await copyInPieces(side, beside, FileMode.WriteOnly);
-    await beside.move(target, { overwrite: true });
-  } catch (error) {
-    try {
-      if (beside.exists) beside.delete();
-      drop(entry);
-    } catch {
-      // The record stays, for a later tidy-up to try again.
-      live.delete(entry.uri);
-    }
-    throw error;
-  }
-  drop(entry);
+    copied(copyInPieces(side, beside, FileMode.WriteOnly));
+  })
+    .then(() => beside.move(target, { overwrite: true }))
+    .then(
+      () => drop(entry),
+      (error: unknown) => {
+        try {
+          if (beside.exists) beside.delete();
+          drop(entry);
+        } catch {
+          // The record stays, for a later tidy-up to try again.
+          live.delete(entry.uri);
+        }
+        throw error;
+      },
+    );
 }
 
 /**
