@@ -87,6 +87,32 @@ it('saves a file of several pieces whole, closing every handle and leaving nothi
   noLeftovers();
 });
 
+it.each([
+  [
+    'a write past the end',
+    PIECE + 6,
+    (page: Page, stream: string) =>
+      page.result('write', { stream, position: PIECE + 5, data: base64('!') }),
+  ],
+  [
+    'a truncate that lengthens',
+    2 * PIECE + 3,
+    (page: Page, stream: string) => page.result('truncate', { stream, size: 2 * PIECE + 3 }),
+  ],
+])('fills the gap %s leaves with zeros, closing every handle it opened', async (_, size, act) => {
+  const { page, data } = await dataPage();
+  const { stream } = await page.result('open-writable', { handle: data, keepExistingData: false });
+  await act(page, stream);
+  // The pieces of zeros are written through handles of their own.
+  expect(storage.openHandles).toBe(0);
+  await page.result('close', { stream });
+  const saved = bytesOf(DATA);
+  expect(saved.length).toBe(size);
+  expect(saved.subarray(0, PIECE + 5).every((byte) => byte === 0)).toBe(true);
+  expect(storage.openHandles).toBe(0);
+  noLeftovers();
+});
+
 describe('stopped halfway through a save', () => {
   it.each([
     // The backup is only a backup once the record of the save is written.
