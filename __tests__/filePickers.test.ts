@@ -9,7 +9,7 @@ import { storage, stored, tree } from '../jest/storage';
 import { FILE_SYSTEM_TEXTS as TEXTS } from '../src/files/fileSystemErrors';
 import { rewrittenName } from '../src/files/fileSystemRequests';
 import { openHandleStore } from '../src/files/handleStore';
-import { base64, editorPage, seed, textOf } from './fileSystemHelpers';
+import { base64, editorPage, pickedFolder, seed, textOf } from './fileSystemHelpers';
 
 const { setImmediate: realSetImmediate } = jest.requireActual<typeof import('timers')>('timers');
 
@@ -24,11 +24,7 @@ beforeEach(() => {
   });
 });
 
-async function openProjects(page = editorPage()) {
-  storage.picks.push(tree('Projects'));
-  const { handles } = await page.result('pick', { mode: 'directory' });
-  return { page, root: handles[0].id as string };
-}
+const openProjects = (page = editorPage()) => pickedFolder(tree('Projects'), page);
 
 const entries = async (page: Page, handle: string) =>
   (await page.result('list', { handle, offset: 0, limit: 100 })).entries as {

@@ -8,7 +8,7 @@ import { storage } from '../jest/storage';
 import { FILE_SYSTEM_TEXTS as TEXTS } from '../src/files/fileSystemErrors';
 import { openHandleStore } from '../src/files/handleStore';
 import { OK } from '../src/ui/dialogs';
-import { base64, editorPage, fromBase64, seed, textOf } from './fileSystemHelpers';
+import { base64, editorPage, fromBase64, pickedFolder, seed, textOf } from './fileSystemHelpers';
 
 // Where the Files app keeps "On My iPhone", as the picker hands it over.
 const FILES = 'file:///mock/ios/FileProvider/Storage';
@@ -20,11 +20,7 @@ beforeEach(() => {
   seed(`${FILES}/Other`, { 'x.txt': 'x' });
 });
 
-async function openProjects(page = editorPage()) {
-  storage.picks.push(PROJECTS);
-  const { handles } = await page.result('pick', { mode: 'directory' });
-  return { page, root: handles[0].id as string };
-}
+const openProjects = (page = editorPage()) => pickedFolder(PROJECTS, page);
 
 const list = async (page: ReturnType<typeof editorPage>, handle: string) =>
   (await page.result('list', { handle, offset: 0, limit: 100 })).entries

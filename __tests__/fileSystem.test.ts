@@ -16,6 +16,7 @@ import {
   base64,
   editorPage,
   fromBase64,
+  pickedFolder,
   runInPage,
   seed,
   textOf,
@@ -35,11 +36,7 @@ beforeEach(() => {
 });
 
 /** The page opens Projects through the folder picker, and has its handle. */
-async function openProjects(page = editorPage()) {
-  storage.picks.push(tree('Projects'));
-  const { handles } = await page.result('pick', { mode: 'directory' });
-  return { page, root: handles[0].id as string };
-}
+const openProjects = (page = editorPage()) => pickedFolder(tree('Projects'), page);
 
 async function entriesOf(
   page: ReturnType<typeof editorPage>,

@@ -109,6 +109,13 @@ export function editorPage({ store = openHandleStore(), token = TOKEN } = {}) {
 }
 
 /** Puts files (path to text) under `root`, an address jest-expo keeps bytes at. */
+/** The page picks the folder at `uri` (the picker's next answer) and has its handle. */
+export async function pickedFolder(uri: string, page = editorPage()) {
+  storage.picks.push(uri);
+  const { handles } = await page.result('pick', { mode: 'directory' });
+  return { page, root: handles[0].id as string };
+}
+
 export function seed(root: string, files: Record<string, string>) {
   for (const [path, text] of Object.entries(files)) {
     const file = new File(`${root}/${path}`);

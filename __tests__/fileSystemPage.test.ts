@@ -8,7 +8,7 @@ import { storage, stored, tree } from '../jest/storage';
 import { MOVE_TEXTS } from '../src/files/fileMoves';
 import type { EntryState } from '../src/files/fileSystemMessages';
 import { MAX_LOOKED, MAX_WATCHES } from '../src/files/fileSystemRequests';
-import { base64, editorPage, fromBase64, seed, textOf } from './fileSystemHelpers';
+import { base64, editorPage, fromBase64, pickedFolder, seed, textOf } from './fileSystemHelpers';
 
 type Page = ReturnType<typeof editorPage>;
 
@@ -24,11 +24,7 @@ beforeEach(() => {
   seed(stored('Projects'), PROJECT);
 });
 
-async function openProjects(page = editorPage()) {
-  storage.picks.push(tree('Projects'));
-  const { handles } = await page.result('pick', { mode: 'directory' });
-  return { page, root: handles[0].id as string };
-}
+const openProjects = (page = editorPage()) => pickedFolder(tree('Projects'), page);
 
 /** The handle at `path` in the folder `from`, as the page finds it: a name at a time. */
 async function at(page: Page, from: string, path: string, kind: 'file' | 'directory' = 'file') {

@@ -18,6 +18,7 @@ import {
   fromBase64,
   nextRun,
   patterned,
+  pickedFolder,
   seed,
 } from './fileSystemHelpers';
 
@@ -34,10 +35,8 @@ beforeEach(() => {
   new File(DATA).write(OLD);
 });
 
-async function openFolder(page: Page, path = 'Projects') {
-  storage.picks.push(tree(path));
-  return (await page.result('pick', { mode: 'directory' })).handles[0].id as string;
-}
+const openFolder = async (page: Page, path = 'Projects') =>
+  (await pickedFolder(tree(path), page)).root;
 
 async function fileIn(page: Page, root: string, ...path: string[]) {
   let at = root;
